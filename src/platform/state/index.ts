@@ -1,0 +1,11 @@
+export { Bloc, Cubit, statesEqual } from './container';
+export type { Equatable, StateContainer, StateListener } from './container';
+export { ContainerScope } from './container_scope';
+export type { ContainerKey } from './container_scope';
+export {
+  ContainerProvider,
+  useContainer,
+  useContainerScope,
+  useContainerState,
+  useOwnedContainer,
+} from './react';

@@ -1,0 +1,150 @@
+// @vitest-environment jsdom
+import { act, StrictMode, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Cubit } from './container';
+import { ContainerScope } from './container_scope';
+import { ContainerProvider, useContainer, useContainerState, useOwnedContainer } from './react';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class CountCubit extends Cubit<number> {
+  constructor() {
+    super(0);
+  }
+  increment(): void {
+    this.emit(this.state + 1);
+  }
+}
+
+class OtherCubit extends Cubit<string> {
+  constructor() {
+    super('other');
+  }
+}
+
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+
+function render(node: ReactNode): HTMLElement {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => root?.render(node));
+  return host;
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = undefined;
+});
+
+function Count({ cubit }: { cubit: CountCubit }) {
+  return <output>{useContainerState(cubit)}</output>;
+}
+
+describe('useContainerState', () => {
+  it('re-renders with each emitted state and follows a change of container', () => {
+    const first = new CountCubit();
+    const view = render(<Count cubit={first} />);
+    act(() => first.increment());
+    act(() => first.increment());
+    expect(view.textContent).toBe('2');
+
+    const second = new CountCubit();
+    act(() => root?.render(<Count cubit={second} />));
+    expect(view.textContent).toBe('0');
+    act(() => first.increment());
+    expect(view.textContent).toBe('0');
+  });
+});
+
+describe('ContainerScope with useContainer', () => {
+  it('creates a container at its first lookup and hands every screen the same one', async () => {
+    let created = 0;
+    const parent = new ContainerScope().register(OtherCubit, () => new OtherCubit());
+    const scope = new ContainerScope(parent).register(CountCubit, () => {
+      created += 1;
+      return new CountCubit();
+    });
+    const seen: CountCubit[] = [];
+    function Screen() {
+      const cubit = useContainer(CountCubit);
+      seen.push(cubit);
+      return <span>{useContainer(OtherCubit).state}</span>;
+    }
+    expect(created).toBe(0);
+    const view = render(
+      <ContainerProvider scope={scope}>
+        <Screen />
+        <Screen />
+      </ContainerProvider>,
+    );
+    expect(created).toBe(1);
+    expect(new Set(seen).size).toBe(1);
+    expect(view.textContent).toBe('otherother');
+
+    await scope.closeAll();
+    expect(seen[0]?.isClosed).toBe(true);
+    expect(parent.get(OtherCubit).isClosed).toBe(false);
+    expect(() => scope.get(CountCubit)).toThrow(/closed/);
+    expect(() => new ContainerScope().get(CountCubit)).toThrow(
+      'No CountCubit in the container scope',
+    );
+  });
+});
+
+describe('useOwnedContainer', () => {
+  it.each([
+    ['plain', false],
+    ['StrictMode', true],
+  ])(
+    '%s: uses one open container while mounted and closes all it made on unmount',
+    (_n, strict) => {
+      const made: CountCubit[] = [];
+      let used: CountCubit | undefined;
+      function Screen() {
+        const cubit = useOwnedContainer(() => {
+          const created = new CountCubit();
+          made.push(created);
+          return created;
+        });
+        used = cubit;
+        return <Count cubit={cubit} />;
+      }
+      const view = render(
+        strict ? (
+          <StrictMode>
+            <Screen />
+          </StrictMode>
+        ) : (
+          <Screen />
+        ),
+      );
+      expect(used?.isClosed).toBe(false);
+      act(() => used?.increment());
+      expect(view.textContent).toBe('1');
+      // Re-renders keep the same container.
+      const before = used;
+      act(() =>
+        root?.render(
+          strict ? (
+            <StrictMode>
+              <Screen />
+            </StrictMode>
+          ) : (
+            <Screen />
+          ),
+        ),
+      );
+      expect(used).toBe(before);
+
+      act(() => root?.unmount());
+      root = undefined;
+      // StrictMode's trial unmount costs one extra container at most.
+      expect(made.length).toBeLessThanOrEqual(strict ? 2 : 1);
+      expect(made.every((cubit) => cubit.isClosed)).toBe(true);
+    },
+  );
+});
