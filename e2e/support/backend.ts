@@ -1,0 +1,39 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildServer } from '../../server/src/app';
+import { generateCatalogue } from '../../server/scripts/generate_catalogue';
+
+export interface RunningBackend {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const root = resolve(import.meta.dirname, '../..');
+const distDir = join(root, 'dist');
+
+/**
+ * The reference backend on a free port of 127.0.0.1, with a fresh database seeded from the given
+ * catalogue (the generated sample by default), serving the production build of the app.
+ */
+export async function startBackend(options: { cataloguePath?: string } = {}): Promise<RunningBackend> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error('No production build in dist/: run `npx vite build` first');
+  }
+  const cataloguePath =
+    options.cataloguePath ??
+    (await generateCatalogue({ outDir: join(root, 'build', 'sample-catalogue') }));
+  const dataDir = await mkdtemp(join(tmpdir(), 'cubeterra-e2e-'));
+  const server = await buildServer({ dataDir, cataloguePath, staticDir: distDir });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (address === null || typeof address === 'string') throw new Error('No TCP address');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app';
+import { AppConfig, defaultBaseUrl } from './config';
+
+setupIonicReact();
+
+export async function main(): Promise<void> {
+  const config = new AppConfig(defaultBaseUrl());
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(<MyApp config={config} />);
+}
+
+void main();
