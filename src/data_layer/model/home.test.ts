@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Ads, CategoryParameters, HomeBanner, HomeCategory, HomeData, HomeResponse } from './home';
+import {
+  Ads,
+  CategoryParameters,
+  type CategoryParametersFields,
+  HomeBanner,
+  HomeCategory,
+  HomeData,
+  HomeResponse,
+} from './home';
 import { JsonTypeError } from './json_reader';
 
 const parameters = { category: 'maps', sub_category: 'skins', limit: 11 };
@@ -159,7 +167,7 @@ describe('home feed records', () => {
     });
   });
 
-  it.each([
+  it.each<[string, CategoryParametersFields, string | undefined, string | undefined]>([
     [
       'no argument keeps the sub-category',
       { category: 'maps', subCategory: 'skins', limit: 3 },
