@@ -1,0 +1,78 @@
+import type { CategoryItem } from '../../../data_layer/model/category_detail';
+import type { ApiRepository } from '../../../data_layer/repository/api_repository';
+import { debugLog } from '../../../platform/log/log';
+import { Bloc } from '../../../platform/state';
+import { CategoryRequestEvent, CategorySearchEvent, type CategoryEvent } from './category_event';
+import { CategoryState, CategoryStatus } from './category_state';
+
+/** The state of one open category screen: its items, sub-categories and search result. */
+export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
+  readonly repository: ApiRepository;
+
+  constructor(repository: ApiRepository) {
+    super(CategoryState.initial);
+    this.repository = repository;
+  }
+
+  protected async *mapEventToState(event: CategoryEvent): AsyncGenerator<CategoryState> {
+    if (event instanceof CategoryRequestEvent) {
+      yield* this._mapCategoryRequestEventToState(event);
+    } else if (event instanceof CategorySearchEvent) {
+      yield* this._mapCategorySearchEventToState(event);
+    }
+  }
+
+  private async *_mapCategoryRequestEventToState(event: CategoryRequestEvent) {
+    yield this.state.copy(CategoryStatus.loading);
+    let next: CategoryState;
+    try {
+      const items = await this.repository.getListItemByCategory(event.category.parameters);
+      next = this.state.copy(CategoryStatus.success, {
+        items,
+        subCategories: collectSubCategories(items),
+      });
+    } catch (error) {
+      debugLog(String(error));
+      next = this.state.copy(CategoryStatus.failure);
+    }
+    yield next;
+  }
+
+  private async *_mapCategorySearchEventToState(event: CategorySearchEvent) {
+    const query = event.query;
+    if (query !== undefined && query !== '') {
+      // Nothing to search before a first successful load; the state stays as it is.
+      if (this.state.items === undefined) return;
+      yield this.state.copy(CategoryStatus.success, {
+        filteredItems: this._searchItemFromMenu(query),
+      });
+    } else {
+      yield this.state.copy(CategoryStatus.success);
+    }
+  }
+
+  /**
+   * Items whose sub-categories hold the query exactly (a chip's name), or whose name or category
+   * contains it ignoring case; in the order of `items`.
+   */
+  private _searchItemFromMenu(query: string): CategoryItem[] {
+    const lowered = query.toLowerCase();
+    return (this.state.items ?? []).filter(
+      (item) =>
+        item.subCategory?.includes(query) === true ||
+        item.name?.toLowerCase().includes(lowered) === true ||
+        item.category?.toLowerCase().includes(lowered) === true,
+    );
+  }
+}
+
+function collectSubCategories(items: readonly CategoryItem[]): string[] {
+  const names = new Set<string>();
+  for (const item of items) {
+    for (const name of item.subCategory ?? []) {
+      if (name !== undefined) names.add(name);
+    }
+  }
+  // A single name would only repeat what the whole list shows.
+  return names.size === 1 ? [] : [...names];
+}

@@ -1,0 +1,80 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { CategoryItem } from '../../data_layer/model/category_detail';
+
+// The category grid: square cards two to a row, 50 free below the last row, always scrollable.
+// Only the rows near the viewport are in the page, so a category of thousands of items stays
+// as light as one of ten.
+
+const gap = 8;
+const bottomSpace = 50;
+
+export interface ItemGridProps {
+  readonly items: readonly CategoryItem[];
+  readonly renderCard: (item: CategoryItem) => ReactNode;
+}
+
+export function ItemGrid({ items, renderCard }: ItemGridProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const rowCount = Math.ceil(items.length / 2);
+  const cardSize = Math.max(0, (width - 3 * gap) / 2);
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => cardSize + gap,
+    overscan: 3,
+    paddingStart: gap,
+    paddingEnd: bottomSpace,
+    initialRect: { width: 412, height: 800 },
+  });
+
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, cardSize]);
+
+  // A new result starts at its top.
+  useLayoutEffect(() => {
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [items]);
+
+  return (
+    <div ref={scrollRef} className="item-grid-scroll" role="list" aria-label="Items">
+      <div className="item-grid-body" style={{ height: Math.max(virtualizer.getTotalSize(), 0) }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            className="item-grid-row"
+            style={{ transform: `translateY(${row.start}px)`, height: cardSize, gap }}
+          >
+            {[items[row.index * 2], items[row.index * 2 + 1]].map(
+              (item, column) =>
+                item && (
+                  <div
+                    key={column}
+                    role="listitem"
+                    aria-posinset={row.index * 2 + column + 1}
+                    aria-setsize={items.length}
+                    className="item-grid-cell"
+                    style={{ width: cardSize }}
+                  >
+                    {renderCard(item)}
+                  </div>
+                ),
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
