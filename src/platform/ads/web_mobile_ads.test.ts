@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdError, AdRequest, AdSize, type BannerAd, type InterstitialAd } from './ads';
-import { startHouseAdsServer, type HouseAdsServer } from './testing/house_ads_server';
+import { startHouseAdsServer, type HouseAdsServer } from './test_support/house_ads_server';
 import { WebMobileAds } from './web_mobile_ads';
 
 const testBanner = 'ca-app-pub-3940256099942544/6300978111';
