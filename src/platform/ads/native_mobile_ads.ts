@@ -133,9 +133,10 @@ export class NativeMobileAds implements MobileAds {
 
   /** @internal Puts the banner's ad into the plugin's view, loading it. */
   async show(banner: NativeBannerAd): Promise<void> {
-    const m = await this.plugin();
-    if (banner.isDisposed) return;
+    // Taken at once, so that what happens meanwhile sees which banner the view is for.
     this.#owner = banner;
+    const m = await this.plugin();
+    if (banner.isDisposed || this.#owner !== banner) return;
     await m.AdMob.showBanner({
       adId: banner.adUnitId,
       adSize: m.BannerAdSize.BANNER,
