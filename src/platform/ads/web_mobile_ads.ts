@@ -329,7 +329,7 @@ class WebInterstitialAd implements InterstitialAd {
     overlay.style.cssText =
       'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;' +
       'justify-content:center;padding:64px 16px 16px;box-sizing:border-box;' +
-      'background:rgba(0,0,0,0.88)';
+      'background:rgba(0,0,0,0.92)';
 
     const ad = document.createElement('button');
     ad.type = 'button';
