@@ -1,0 +1,252 @@
+// The catalogue file: the home feed and the items that a new database is seeded with, plus the
+// pictures and files they name, which sit in the catalogue's folder.
+
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { parseMediaReference } from './media';
+
+export interface CategoryParameters {
+  category: string | null;
+  sub_category: string | null;
+  limit: number | null;
+}
+
+export interface HomeBanner {
+  name: string | null;
+  image: string | null;
+  parameters: CategoryParameters | null;
+}
+
+export interface HomeCategory {
+  image: string | null;
+  name: string | null;
+  parameters: CategoryParameters | null;
+}
+
+export interface Ads {
+  home: string | null;
+  list: string | null;
+}
+
+export interface HomeData {
+  banner: HomeBanner[] | null;
+  category: HomeCategory[] | null;
+  background: string | null;
+  ads: Ads | null;
+}
+
+export interface CatalogueItem {
+  id: string;
+  category: string;
+  sub_category: string[];
+  name: string;
+  html: string | null;
+  thumb: string | null;
+  image: string | null;
+  download_url: string | null;
+}
+
+export interface Catalogue {
+  home: HomeData;
+  items: CatalogueItem[];
+}
+
+export interface LoadedCatalogue extends Catalogue {
+  /** Absolute path of the folder that relative addresses are resolved against. */
+  mediaRoot: string;
+  /** Every relative file path the catalogue names, without queries, each once. */
+  mediaPaths: string[];
+}
+
+export class CatalogueError extends Error {
+  constructor(file: string, message: string) {
+    super(`Catalogue ${file}: ${message}`);
+    this.name = 'CatalogueError';
+  }
+}
+
+/** Reads, validates and checks a catalogue file; throws a CatalogueError naming the fault. */
+export function loadCatalogue(file: string): LoadedCatalogue {
+  const path = resolve(file);
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new CatalogueError(path, `cannot be read (${(error as Error).message})`);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new CatalogueError(path, `is not valid JSON (${(error as Error).message})`);
+  }
+  const mediaRoot = dirname(path);
+  const reader = new Reader(mediaRoot);
+  try {
+    const catalogue = reader.catalogue(json);
+    return { ...catalogue, mediaRoot, mediaPaths: [...reader.mediaPaths] };
+  } catch (error) {
+    if (error instanceof FieldError) throw new CatalogueError(path, error.message);
+    throw error;
+  }
+}
+
+class FieldError extends Error {}
+
+type JsonObject = Record<string, unknown>;
+
+/** One validating pass over the decoded file; remembers the media files it has checked. */
+class Reader {
+  readonly mediaPaths = new Set<string>();
+
+  constructor(private readonly mediaRoot: string) {}
+
+  catalogue(json: unknown): Catalogue {
+    const root = this.object(json, 'the file');
+    if (root['home'] === undefined || root['home'] === null) {
+      throw new FieldError('"home" is missing: give the home feed object');
+    }
+    const home = this.home(root['home'], 'home');
+    const items = this.array(root['items'], 'items');
+    if (items === null) throw new FieldError('"items" is missing: give an array of items');
+    const seen = new Set<string>();
+    const read = items.map((entry, index) => {
+      const item = this.item(entry, `items[${index}]`);
+      if (seen.has(item.id)) {
+        throw new FieldError(`items[${index}].id: "${item.id}" is used by an earlier item`);
+      }
+      seen.add(item.id);
+      return item;
+    });
+    return { home, items: read };
+  }
+
+  private home(json: unknown, at: string): HomeData {
+    const home = this.object(json, at);
+    const banners = this.array(home['banner'], `${at}.banner`);
+    const categories = this.array(home['category'], `${at}.category`);
+    const ads =
+      home['ads'] === undefined || home['ads'] === null
+        ? null
+        : this.object(home['ads'], `${at}.ads`);
+    return {
+      banner: banners?.map((b, i) => this.banner(b, `${at}.banner[${i}]`)) ?? null,
+      category: categories?.map((c, i) => this.homeCategory(c, `${at}.category[${i}]`)) ?? null,
+      background: this.media(home['background'], `${at}.background`),
+      ads: ads && {
+        home: this.text(ads['home'], `${at}.ads.home`),
+        list: this.text(ads['list'], `${at}.ads.list`),
+      },
+    };
+  }
+
+  private banner(json: unknown, at: string): HomeBanner {
+    const banner = this.object(json, at);
+    return {
+      name: this.text(banner['name'], `${at}.name`),
+      image: this.media(banner['image'], `${at}.image`),
+      parameters: this.parameters(banner['parameters'], `${at}.parameters`),
+    };
+  }
+
+  private homeCategory(json: unknown, at: string): HomeCategory {
+    const card = this.object(json, at);
+    return {
+      image: this.media(card['image'], `${at}.image`),
+      name: this.text(card['name'], `${at}.name`),
+      parameters: this.parameters(card['parameters'], `${at}.parameters`),
+    };
+  }
+
+  private parameters(json: unknown, at: string): CategoryParameters | null {
+    if (json === undefined || json === null) return null;
+    const parameters = this.object(json, at);
+    const limit = parameters['limit'];
+    if (
+      limit !== undefined &&
+      limit !== null &&
+      !(Number.isSafeInteger(limit) && (limit as number) >= 0)
+    ) {
+      throw new FieldError(`${at}.limit: expected a non-negative integer or null`);
+    }
+    return {
+      category: this.text(parameters['category'], `${at}.category`),
+      sub_category: this.text(parameters['sub_category'], `${at}.sub_category`),
+      limit: (limit as number | undefined) ?? null,
+    };
+  }
+
+  private item(json: unknown, at: string): CatalogueItem {
+    const item = this.object(json, at);
+    const subCategories = this.array(item['sub_category'], `${at}.sub_category`) ?? [];
+    return {
+      id: this.requiredText(item['id'], `${at}.id`),
+      category: this.requiredText(item['category'], `${at}.category`),
+      sub_category: subCategories.map((name, i) => {
+        const text = this.requiredText(name, `${at}.sub_category[${i}]`);
+        // Requests join several sub-category names with ",", so a name cannot hold one.
+        if (text.includes(','))
+          throw new FieldError(`${at}.sub_category[${i}]: "${text}" holds a ","`);
+        return text;
+      }),
+      name: this.requiredText(item['name'], `${at}.name`),
+      html: this.text(item['html'], `${at}.html`),
+      thumb: this.media(item['thumb'], `${at}.thumb`),
+      image: this.media(item['image'], `${at}.image`),
+      download_url: this.media(item['download_url'], `${at}.download_url`),
+    };
+  }
+
+  private media(json: unknown, at: string): string | null {
+    const text = this.text(json, at);
+    if (text === null) return null;
+    let reference;
+    try {
+      reference = parseMediaReference(text);
+    } catch (error) {
+      throw new FieldError(`${at}: the address ${(error as Error).message}`);
+    }
+    if (reference.kind === 'relative' && !this.mediaPaths.has(reference.path)) {
+      const file = join(this.mediaRoot, reference.path);
+      if (!isFile(file))
+        throw new FieldError(
+          `${at}: the file "${reference.path}" does not exist next to the catalogue`,
+        );
+      this.mediaPaths.add(reference.path);
+    }
+    return text;
+  }
+
+  private object(json: unknown, at: string): JsonObject {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new FieldError(`${at}: expected an object`);
+    }
+    return json as JsonObject;
+  }
+
+  private array(json: unknown, at: string): unknown[] | null {
+    if (json === undefined || json === null) return null;
+    if (!Array.isArray(json)) throw new FieldError(`${at}: expected an array`);
+    return json;
+  }
+
+  private text(json: unknown, at: string): string | null {
+    if (json === undefined || json === null) return null;
+    if (typeof json !== 'string') throw new FieldError(`${at}: expected a text or null`);
+    return json;
+  }
+
+  private requiredText(json: unknown, at: string): string {
+    if (typeof json !== 'string' || json.length === 0)
+      throw new FieldError(`${at}: expected a non-empty text`);
+    return json;
+  }
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,107 @@
+// The catalogue's item endpoints: lists by category and sub-category, one item's details, and
+// the view counter.
+
+import type { FastifyInstance } from 'fastify';
+import type { CatalogueStore } from '../db';
+import { badRequest } from '../errors';
+import { publishItem, requestOrigin } from './publish';
+
+export const DEFAULT_LIMIT = 500;
+export const MAX_LIMIT = 10000;
+
+const text = { type: 'string' } as const;
+const nullableText = { type: ['string', 'null'] } as const;
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: { category: text, sub_category: text, limit: text },
+  },
+} as const;
+
+// The app sends the whole item as the query; only "id" is used, the rest must merely be well-formed.
+const detailsSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      id: text,
+      category: text,
+      sub_category: { anyOf: [text, { type: 'array', items: text }] },
+      name: text,
+      html: text,
+      thumb: text,
+      image: text,
+      download_url: text,
+    },
+  },
+} as const;
+
+const viewSchema = {
+  body: {
+    type: 'object',
+    required: ['id'],
+    properties: {
+      id: text,
+      category: nullableText,
+      sub_category: { type: ['array', 'null'], items: nullableText },
+      name: nullableText,
+      html: nullableText,
+      thumb: nullableText,
+      image: nullableText,
+      download_url: nullableText,
+    },
+  },
+} as const;
+
+interface ListQuery {
+  category?: string;
+  sub_category?: string;
+  limit?: string;
+}
+
+/** A limit text: absent or bare gives the default, larger counts are capped. */
+export function parseLimit(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_LIMIT;
+  if (!/^[0-9]+$/.test(value)) throw badRequest('querystring/limit must be a non-negative integer');
+  // Long digit strings would lose precision as numbers; they are over the cap anyway.
+  return value.length > 5 ? MAX_LIMIT : Math.min(Number(value), MAX_LIMIT);
+}
+
+/** "a,b" gives ["a", "b"]; a bare value (or only commas) means no filter. */
+export function parseSubCategories(value: string | undefined): string[] | null {
+  const names = (value ?? '').split(',').filter((name) => name.length > 0);
+  return names.length === 0 ? null : names;
+}
+
+export function itemRoutes(app: FastifyInstance, store: CatalogueStore): void {
+  app.get<{ Querystring: ListQuery }>('/api/mod', { schema: listSchema }, async (request) => {
+    const { category, sub_category, limit } = request.query;
+    const selection = {
+      category: category === undefined || category === '' ? null : category,
+      subCategories: parseSubCategories(sub_category),
+      limit: parseLimit(limit),
+    };
+    if (selection.category !== null && !store.hasCategory(selection.category)) {
+      return { code: 404, data: [] };
+    }
+    const origin = requestOrigin(request);
+    return { code: 200, data: store.listItems(selection).map((item) => publishItem(item, origin)) };
+  });
+
+  app.get<{ Querystring: { id?: string } }>(
+    '/api/mod/details',
+    { schema: detailsSchema },
+    async (request) => {
+      const { id } = request.query;
+      const item = id === undefined || id === '' ? null : store.item(id);
+      if (item === null) return { code: 404, data: null };
+      return { code: 200, data: publishItem(item, requestOrigin(request)) };
+    },
+  );
+
+  app.post<{ Body: { id: string } }>('/api/mod/view', { schema: viewSchema }, async (request) => {
+    const views = store.countView(request.body.id);
+    if (views === null) return { code: 404, data: null };
+    return { code: 200, data: { views } };
+  });
+}

@@ -1,0 +1,48 @@
+// The built app: hashed assets cached for good, everything else revalidated, and any page path
+// of the single-page app answered with index.html.
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { sendError } from './errors';
+import { MEDIA_PREFIX } from './media';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export async function appStaticRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
+  const root = resolve(staticDir);
+  if (!existsSync(root) || !statSync(root).isDirectory()) {
+    throw new Error(`The app folder ${root} does not exist (build the app first: npm run build)`);
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const inRoot = relative(root, path).split(sep);
+      reply.header('cache-control', inRoot[0] === 'assets' ? IMMUTABLE : 'no-cache');
+    },
+  });
+}
+
+/** Unknown paths: index.html for pages of the app, a JSON 404 for everything else. */
+export function notFoundHandler(staticDir: string | undefined) {
+  const hasIndex = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  const fellBack = new WeakSet<FastifyRequest>();
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?', 1)[0] ?? '';
+    const isPage =
+      hasIndex &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !(path === '/api' || path.startsWith('/api/')) &&
+      !(path === MEDIA_PREFIX.slice(0, -1) || path.startsWith(MEDIA_PREFIX)) &&
+      (request.headers.accept ?? '').includes('text/html');
+    // A vanished index.html would come back here; answer 404 rather than loop.
+    if (isPage && !fellBack.has(request)) {
+      fellBack.add(request);
+      return reply.sendFile('index.html');
+    }
+    return sendError(reply, 404, 'Not found');
+  };
+}
