@@ -1,0 +1,332 @@
+// A category of 5,000 items: search latency against the bare filter, DOM size against the item
+// count, and scroll frame times against a static list of the same row height, all measured side
+// by side in one run.
+
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startBackend, type RunningBackend } from '../e2e/support/backend';
+import { launchBrowser, phonePage } from '../e2e/support/browser';
+import { generateCatalogue } from '../server/scripts/generate_catalogue';
+import {
+  fixed,
+  integer,
+  median,
+  percent,
+  progress,
+  quantile,
+  ratio,
+  table,
+} from './support/report';
+
+const root = resolve(import.meta.dirname, '..');
+const itemCount = 5000;
+const gridSelector = '.item-grid-scroll';
+const cardSelector = `${gridSelector} [role="listitem"]`;
+const searchSelector = '.category-search input';
+// The category screen's body: it stays while the grid is swapped for the empty view and back.
+const contentSelector = '.category-content';
+
+// Every other query clears the search, so each input changes the grid. None of the others may
+// match all items: every item's category is "megapack", so its substrings are no use here.
+const queries = [
+  'frozen',
+  '',
+  'tower',
+  '',
+  'x9',
+  '',
+  'deluxe',
+  '',
+  'gold',
+  '',
+  'remix',
+  '',
+  'ice',
+  '',
+  'vol',
+  '',
+  'r',
+  '',
+  'silver bay',
+  '',
+];
+const scrollRounds = 3;
+const framesPerRound = 100;
+const scrollStepPx = 48;
+// One frame at 60 Hz. The page's clock is rounded to 0.1 ms, so a frame on time can read up to
+// 16.8 ms; a missed frame reads about 33 ms, well past the slack.
+const frameBudgetMs = 16.7;
+const frameSlackMs = 0.5;
+
+interface BareItem {
+  readonly name: string;
+  readonly category: string;
+}
+
+interface GridUpdate {
+  readonly ms: number;
+  readonly shown: number;
+}
+
+declare global {
+  interface Window {
+    __benchItems?: BareItem[];
+    __benchUpdate?: Promise<GridUpdate>;
+  }
+}
+
+/**
+ * In the page: from the next input event (capture phase, before the app sees it) until the grid
+ * shows a different result (its size or first card), and the frame after that starts.
+ */
+function armGridUpdate(selectors: { content: string; card: string }): void {
+  const content = document.querySelector(selectors.content);
+  if (!content) throw new Error(`No ${selectors.content} in the page`);
+  const signature = () => {
+    const first = content.querySelector(selectors.card);
+    if (!first)
+      return { key: content.querySelector('.category-empty') ? 'empty' : 'none', shown: 0 };
+    const shown = Number(first.getAttribute('aria-setsize') ?? '0');
+    return { key: `${shown}|${first.textContent ?? ''}`, shown };
+  };
+  const before = signature().key;
+  window.__benchUpdate = new Promise<GridUpdate>((resolve, reject) => {
+    let start: number | undefined;
+    const onInput = () => {
+      start = performance.now();
+    };
+    document.addEventListener('input', onInput, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const now = signature();
+      if (start === undefined || now.key === before) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      const began = start;
+      requestAnimationFrame(() => resolve({ ms: performance.now() - began, shown: now.shown }));
+    });
+    observer.observe(content, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      document.removeEventListener('input', onInput, { capture: true });
+      reject(new Error(`The grid did not change from "${before}"`));
+    }, 10_000);
+  });
+}
+
+/** In the page: one plain filter over the same items, repeated for at least 5 ms for the clock's sake. */
+function bareFilter(query: string): GridUpdate {
+  const items = window.__benchItems ?? [];
+  const q = query.toLowerCase();
+  const start = performance.now();
+  for (let runs = 1; ; runs++) {
+    const shown = items.filter(
+      (i) => i.name.toLowerCase().includes(q) || i.category.toLowerCase().includes(q),
+    ).length;
+    const elapsed = performance.now() - start;
+    if (elapsed >= 5) return { ms: elapsed / runs, shown };
+  }
+}
+
+/** In the page: scroll the element by a fixed step each frame; the frame-to-frame times. */
+function scrollFrames(args: { selector: string; frames: number; step: number }): Promise<number[]> {
+  const element = document.querySelector(args.selector);
+  if (!element) return Promise.reject(new Error(`No ${args.selector} in the page`));
+  return new Promise((resolve) => {
+    const deltas: number[] = [];
+    let last: number | undefined;
+    const frame = (time: number) => {
+      if (last !== undefined) deltas.push(time - last);
+      last = time;
+      if (deltas.length >= args.frames) {
+        resolve(deltas);
+        return;
+      }
+      element.scrollTop += args.step;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** The lower bound of scrolling: 5,000 empty rows of the grid's row height in a box of its size. */
+function staticListHtml(width: number, height: number, rowHeight: number): string {
+  const rows = '<div class="row"></div>'.repeat(itemCount);
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Static list</title>
+<style>
+body { margin: 0; }
+.list { width: ${width}px; height: ${height}px; overflow-y: scroll; contain: strict; }
+.row { height: ${rowHeight}px; }
+</style></head><body><div class="list">${rows}</div></body></html>`;
+}
+
+interface FrameStats {
+  readonly median: number;
+  readonly p95: number;
+  readonly max: number;
+  readonly slowShare: number;
+}
+
+function frameStats(deltas: readonly number[]): FrameStats {
+  return {
+    median: median(deltas),
+    p95: quantile(deltas, 0.95),
+    max: Math.max(...deltas),
+    slowShare: deltas.filter((d) => d > frameBudgetMs + frameSlackMs).length / deltas.length,
+  };
+}
+
+async function openMegaPack(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('.home-card', { hasText: 'Mega Pack' }).tap();
+  await page.locator(cardSelector).first().waitFor({ state: 'visible', timeout: 30_000 });
+  const items = await page.evaluate(async (limit) => {
+    const answer = await fetch(`/api/mod?category=megapack&sub_category&limit=${limit}`);
+    const body = (await answer.json()) as { data?: { name?: unknown; category?: unknown }[] };
+    window.__benchItems = (body.data ?? []).map((item) => ({
+      name: typeof item.name === 'string' ? item.name : '',
+      category: typeof item.category === 'string' ? item.category : '',
+    }));
+    return window.__benchItems.length;
+  }, itemCount);
+  if (items !== itemCount)
+    throw new Error(`The backend lists ${items} Mega Pack items, not ${itemCount}`);
+}
+
+async function measureSearch(page: Page) {
+  const app: number[] = [];
+  const bare: number[] = [];
+  let agreeing = 0;
+  const input = page.locator(searchSelector);
+  for (const query of queries) {
+    await page.evaluate(armGridUpdate, { content: contentSelector, card: cardSelector });
+    await input.fill(query);
+    const update = await page.evaluate(
+      () => window.__benchUpdate ?? Promise.reject(new Error('not armed')),
+    );
+    const lower = await page.evaluate(bareFilter, query);
+    if (query !== '' && lower.shown === itemCount) throw new Error(`"${query}" matches every item`);
+    app.push(update.ms);
+    bare.push(lower.ms);
+    if (update.shown === lower.shown) agreeing++;
+  }
+  return { app, bare, agreeing };
+}
+
+async function measureScroll(appPage: Page, context: BrowserContext) {
+  const box = await appPage.evaluate((selector) => {
+    const grid = document.querySelector(selector);
+    if (!grid) throw new Error(`No ${selector} in the page`);
+    grid.scrollTop = 0;
+    const tops = [...grid.querySelectorAll('.item-grid-row')]
+      .map((row) => row.getBoundingClientRect().top)
+      .sort((a, b) => a - b);
+    return {
+      width: grid.clientWidth,
+      height: grid.clientHeight,
+      rowHeight: (tops[1] ?? 0) - (tops[0] ?? 0),
+    };
+  }, gridSelector);
+  if (!(box.rowHeight > 0)) throw new Error('Could not measure the grid row height');
+
+  const staticPage = await context.newPage();
+  try {
+    await staticPage.setContent(staticListHtml(box.width, box.height, box.rowHeight));
+    const app: number[] = [];
+    const lower: number[] = [];
+    const args = { frames: framesPerRound, step: scrollStepPx };
+    for (let round = 0; round < scrollRounds; round++) {
+      await appPage.bringToFront();
+      app.push(...(await appPage.evaluate(scrollFrames, { ...args, selector: gridSelector })));
+      await staticPage.bringToFront();
+      lower.push(...(await staticPage.evaluate(scrollFrames, { ...args, selector: '.list' })));
+    }
+    return { box, app: frameStats(app), lower: frameStats(lower), frames: app.length };
+  } finally {
+    await staticPage.close();
+  }
+}
+
+export async function run(): Promise<string> {
+  let backend: RunningBackend | undefined;
+  let browser: Browser | undefined;
+  try {
+    progress('category: generating a catalogue with 5,000 Mega Pack items');
+    const cataloguePath = await generateCatalogue({
+      outDir: join(root, 'build', 'bench-catalogue'),
+      bulkItems: itemCount,
+    });
+    backend = await startBackend({ cataloguePath });
+    browser = await launchBrowser();
+    const { context, page } = await phonePage(browser, backend.url);
+    // tsx names the functions it compiles through a helper that the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+
+    progress('category: opening Mega Pack');
+    await openMegaPack(page);
+    progress(`category: ${queries.length} searches`);
+    const search = await measureSearch(page);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const cards = await page.locator('.category-card').count();
+    const listed = await page.locator(cardSelector).first().getAttribute('aria-setsize');
+
+    progress(`category: scrolling ${scrollRounds} × ${framesPerRound} frames, app and static`);
+    const scroll = await measureScroll(page, context);
+
+    const appSearch = median(search.app);
+    const bareSearch = median(search.bare);
+    return [
+      table(
+        `category "Mega Pack" (${integer(itemCount)} items)`,
+        ['app', 'lower bound', 'ratio'],
+        [
+          [
+            `search → grid ms, median of ${queries.length}`,
+            fixed(appSearch, 1),
+            fixed(bareSearch, 2),
+            ratio(appSearch, bareSearch),
+          ],
+          [
+            'search → grid ms, slowest',
+            fixed(Math.max(...search.app), 1),
+            fixed(Math.max(...search.bare), 2),
+            '',
+          ],
+          [
+            `scroll frame ms, median of ${scroll.frames}`,
+            fixed(scroll.app.median, 1),
+            fixed(scroll.lower.median, 1),
+            ratio(scroll.app.median, scroll.lower.median),
+          ],
+          [
+            'scroll frame ms, p95',
+            fixed(scroll.app.p95, 1),
+            fixed(scroll.lower.p95, 1),
+            ratio(scroll.app.p95, scroll.lower.p95),
+          ],
+          ['scroll frame ms, max', fixed(scroll.app.max, 1), fixed(scroll.lower.max, 1), ''],
+          [
+            `frames over ${frameBudgetMs} ms`,
+            percent(scroll.app.slowShare),
+            percent(scroll.lower.slowShare),
+            '',
+          ],
+        ],
+      ),
+      `lower bounds: the bare filter over the same items in the page; ${integer(itemCount)} empty ` +
+        `rows of ${fixed(scroll.box.rowHeight, 0)} px in a ${scroll.box.width}×${scroll.box.height} box`,
+      `search results agree with the bare filter on ${search.agreeing} of ${queries.length} queries`,
+      `card elements in the DOM: ${integer(cards)} for ${integer(Number(listed ?? Number.NaN))} items ` +
+        `(${percent(cards / itemCount)})`,
+      `scroll p95 ratio app/static: ${ratio(scroll.app.p95, scroll.lower.p95)}`,
+    ].join('\n');
+  } finally {
+    await browser?.close();
+    await backend?.close();
+  }
+}

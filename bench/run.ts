@@ -1,0 +1,25 @@
+// `npm run bench`: every benchmark in turn, each report printed as soon as it is done. A failing
+// benchmark is reported and the others still run; the exit code tells whether all of them ran.
+
+import { run as runCategory } from './category';
+import { run as runHome } from './home';
+
+const benchmarks: readonly (readonly [string, () => Promise<string>])[] = [
+  ['home', runHome],
+  ['category', runCategory],
+];
+
+let failed = 0;
+for (const [name, run] of benchmarks) {
+  process.stderr.write(`${name}…\n`);
+  try {
+    const report = await run();
+    process.stdout.write(`\n${report}\n\n`);
+  } catch (error) {
+    failed++;
+    process.stdout.write(
+      `\n${name}: FAILED\n${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n\n`,
+    );
+  }
+}
+process.exitCode = failed === 0 ? 0 : 1;
