@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Ionic's packages do not declare themselves free of side effects, so a default build keeps
@@ -6,13 +6,39 @@ import react from '@vitejs/plugin-react';
 // can be tree-shaken; CSS must stay.
 const ionicModule = /[\\/]node_modules[\\/](@ionic[\\/](core|react)|ionicons|@stencil)[\\/].*\.(m?js)$/;
 
+/**
+ * @ionic/react declares its class components as `extends React.Component`; a bundler must
+ * assume that property read has side effects and keeps every such class, with the Ionic
+ * elements they define (tabs, back button, router outlet); the same holds for its unannotated
+ * `React.memo` and `React.createContext` calls. Extending the named imports and marking those
+ * calls pure lets unused ones go.
+ */
+function ionicReactTreeShaking(): Plugin {
+  return {
+    name: 'ionic-react-tree-shaking',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return {
+        code: code
+          .replace(/^import React, \{/m, 'import React, { Component as __Component, PureComponent as __PureComponent,')
+          .replaceAll('extends React.Component', 'extends __Component')
+          .replaceAll('extends React.PureComponent', 'extends __PureComponent')
+          .replace(/= React\.(memo|createContext)\(/g, '= /*@__PURE__*/ React.$1('),
+        map: null,
+      };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicReactTreeShaking()],
   build: {
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicModule.test(id),
+        // @ionic/react wraps its components with these at module level, unannotated.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

@@ -71,7 +71,7 @@ describe('home screen', () => {
     const periods = await page
       .locator('.shimmer-block')
       .evaluateAll((blocks) => blocks.map((b) => getComputedStyle(b, '::after').animationDuration));
-    expect(periods).toEqual(['0.8s', ...Array.from({ length: 8 }, (_, i) => `${0.8 + i * 0.01}s`)]);
+    expect(periods).toEqual(['0.8s', ...Array.from({ length: 8 }, (_, i) => `${(800 + 10 * i) / 1000}s`)]);
     expect(imageRequests).toEqual([]);
     await screenshot(page, 'home-loading');
 
@@ -87,7 +87,9 @@ describe('home screen', () => {
       .locator('.banner-carousel-page[aria-roledescription="slide"] .home-banner')
       .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
     expect(bannerNames).toEqual(feed.banner.map((b) => b.name));
-    await expect.poll(() => page.locator('.home-card-image img.is-loaded').count()).toBeGreaterThan(3);
+    await expect
+      .poll(() => page.locator('.home-card-image img.is-loaded').count())
+      .toBeGreaterThan(3);
     await page.waitForTimeout(300);
     await screenshot(page, 'home');
     await context.close();
@@ -118,9 +120,9 @@ describe('home screen', () => {
     await withBannerCount(page, 2);
     await openHome(page);
     const current = () =>
-      page.locator('.home-banner-dot[aria-current="true"]').evaluate((dot) =>
-        [...(dot.parentElement?.children ?? [])].indexOf(dot),
-      );
+      page
+        .locator('.home-banner-dot[aria-current="true"]')
+        .evaluate((dot) => [...(dot.parentElement?.children ?? [])].indexOf(dot));
     expect(await page.locator('.home-banner-dot').count()).toBe(2);
     expect(await current()).toBe(0);
     await page.clock.runFor(3000);
@@ -162,11 +164,17 @@ describe('home screen', () => {
     const feed = await backendFeed();
     const banner = feed.banner[0];
     if (!banner) throw new Error('the sample feed has no banner');
-    await page.locator('.banner-carousel-page[aria-roledescription="slide"] .home-banner').first().click();
+    await page
+      .locator('.banner-carousel-page[aria-roledescription="slide"] .home-banner')
+      .first()
+      .click();
     await expect
       .poll(() => page.locator('.category-screen input').getAttribute('placeholder'))
       .toBe(`Search ${banner.name}`);
-    const parameters = banner.parameters as { category: string | null; sub_category: string | null };
+    const parameters = banner.parameters as {
+      category: string | null;
+      sub_category: string | null;
+    };
     expect(lines).toContain(
       `analytics: view_banner ${JSON.stringify({
         category: parameters.category ?? '',

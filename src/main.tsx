@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import './platform/ionic_elements';
 import { MyApp } from './app';
 import { AppConfig, defaultBaseUrl } from './config';
 

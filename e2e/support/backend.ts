@@ -17,7 +17,9 @@ const distDir = join(root, 'dist');
  * The reference backend on a free port of 127.0.0.1, with a fresh database seeded from the given
  * catalogue (the generated sample by default), serving the production build of the app.
  */
-export async function startBackend(options: { cataloguePath?: string } = {}): Promise<RunningBackend> {
+export async function startBackend(
+  options: { cataloguePath?: string } = {},
+): Promise<RunningBackend> {
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error('No production build in dist/: run `npx vite build` first');
   }

@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { alertCircle } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { cssColor } from '../theme';
 import './network_image.css';
@@ -58,12 +56,16 @@ export function NetworkImage(props: NetworkImageProps) {
         />
       )}
       {state === 'failed' && errorIcon && (
-        <IonIcon
+        <svg
           className="network-image-error"
-          icon={alertCircle}
+          viewBox="0 0 24 24"
           role="img"
           aria-label={alt ? `${alt}: picture unavailable` : 'Picture unavailable'}
-        />
+        >
+          <circle cx="12" cy="12" r="10" fill="currentColor" />
+          <rect x="11" y="6" width="2" height="8" rx="1" fill="#fff" />
+          <circle cx="12" cy="17" r="1.25" fill="#fff" />
+        </svg>
       )}
     </div>
   );

@@ -1,10 +1,4 @@
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Config } from '../../config';
 import { AppGlobalCubit, AppGlobalStatus } from '../../cubit/app_global_cubit';
@@ -21,7 +15,10 @@ import { NetworkImage } from '../../utils/network_image';
 import { BannerCarousel } from './banner_carousel';
 import './home_screen.css';
 
-// The category screen is not needed for the first frame; it loads when first opened.
+// Neither is needed for the first frame: pull-to-refresh loads while the feed does, the
+// category screen when first opened.
+const pullToRefresh = import('./pull_to_refresh');
+const PullToRefresh = lazy(() => pullToRefresh);
 const CategoryScreen = lazy(() =>
   import('../category/category_screen').then((m) => ({ default: m.CategoryScreen })),
 );
@@ -161,14 +158,9 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
           <NetworkImage src={home.background} className="home-background" />
         )}
         <IonContent className="home-content" forceOverscroll={false} role="main">
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event: RefresherCustomEvent) => {
-              void refresh().finally(() => void event.detail.complete());
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          <Suspense fallback={null}>
+            <PullToRefresh onRefresh={refresh} />
+          </Suspense>
           <h1 className="visually-hidden">Cubeterra</h1>
           {empty ? (
             <EmptyFeed onRetry={() => void refresh()} />
