@@ -30,26 +30,16 @@ const contentSelector = '.category-content';
 // match all items: every item's category is "megapack", so its substrings are no use here.
 const queries = [
   'frozen',
-  '',
   'tower',
-  '',
   'x9',
-  '',
   'deluxe',
-  '',
   'gold',
-  '',
   'remix',
-  '',
   'ice',
-  '',
   'vol',
-  '',
   'r',
-  '',
   'silver bay',
-  '',
-];
+].flatMap((query) => [query, '']);
 const scrollRounds = 3;
 const framesPerRound = 100;
 const scrollStepPx = 48;
@@ -108,7 +98,7 @@ function armGridUpdate(selectors: { content: string; card: string }): void {
       childList: true,
       subtree: true,
       characterData: true,
-      attributes: true,
+      attributeFilter: ['aria-setsize'],
     });
     const timer = setTimeout(() => {
       observer.disconnect();
@@ -132,10 +122,18 @@ function bareFilter(query: string): GridUpdate {
   }
 }
 
-/** In the page: scroll the element by a fixed step each frame; the frame-to-frame times. */
-function scrollFrames(args: { selector: string; frames: number; step: number }): Promise<number[]> {
+/**
+ * In the page: scroll the element by a fixed step each frame; the frame-to-frame times and the
+ * distance it really moved.
+ */
+function scrollFrames(args: {
+  selector: string;
+  frames: number;
+  step: number;
+}): Promise<{ deltas: number[]; scrolled: number }> {
   const element = document.querySelector(args.selector);
   if (!element) return Promise.reject(new Error(`No ${args.selector} in the page`));
+  const from = element.scrollTop;
   return new Promise((resolve) => {
     const deltas: number[] = [];
     let last: number | undefined;
@@ -143,7 +141,7 @@ function scrollFrames(args: { selector: string; frames: number; step: number }):
       if (last !== undefined) deltas.push(time - last);
       last = time;
       if (deltas.length >= args.frames) {
-        resolve(deltas);
+        resolve({ deltas, scrolled: element.scrollTop - from });
         return;
       }
       element.scrollTop += args.step;
@@ -239,14 +237,26 @@ async function measureScroll(appPage: Page, context: BrowserContext) {
     await staticPage.setContent(staticListHtml(box.width, box.height, box.rowHeight));
     const app: number[] = [];
     const lower: number[] = [];
+    let scrolled = 0;
     const args = { frames: framesPerRound, step: scrollStepPx };
+    // Rounds alternate, so that both pages see the same machine load.
     for (let round = 0; round < scrollRounds; round++) {
-      await appPage.bringToFront();
-      app.push(...(await appPage.evaluate(scrollFrames, { ...args, selector: gridSelector })));
-      await staticPage.bringToFront();
-      lower.push(...(await staticPage.evaluate(scrollFrames, { ...args, selector: '.list' })));
+      for (const [page, selector, deltas] of [
+        [appPage, gridSelector, app],
+        [staticPage, '.list', lower],
+      ] as const) {
+        await page.bringToFront();
+        const result = await page.evaluate(scrollFrames, { ...args, selector });
+        // Frame times of a list that did not move would say nothing.
+        const expected = (args.frames - 1) * args.step;
+        if (result.scrolled < expected) {
+          throw new Error(`${selector} scrolled ${result.scrolled} px instead of ${expected}`);
+        }
+        if (page === appPage) scrolled += result.scrolled;
+        deltas.push(...result.deltas);
+      }
     }
-    return { box, app: frameStats(app), lower: frameStats(lower), frames: app.length };
+    return { box, app: frameStats(app), lower: frameStats(lower), frames: app.length, scrolled };
   } finally {
     await staticPage.close();
   }
@@ -319,7 +329,8 @@ export async function run(): Promise<string> {
         ],
       ),
       `lower bounds: the bare filter over the same items in the page; ${integer(itemCount)} empty ` +
-        `rows of ${fixed(scroll.box.rowHeight, 0)} px in a ${scroll.box.width}×${scroll.box.height} box`,
+        `rows of ${fixed(scroll.box.rowHeight, 0)} px in a ${scroll.box.width}×${scroll.box.height} box; ` +
+        `each scrolled ${integer(scroll.scrolled)} px at ${scrollStepPx} px a frame`,
       `search results agree with the bare filter on ${search.agreeing} of ${queries.length} queries`,
       `card elements in the DOM: ${integer(cards)} for ${integer(Number(listed ?? Number.NaN))} items ` +
         `(${percent(cards / itemCount)})`,
