@@ -4,7 +4,8 @@ import react from '@vitejs/plugin-react';
 // Ionic's packages do not declare themselves free of side effects, so a default build keeps
 // every Ionic component. Its JS modules only define components when imported as such, so they
 // can be tree-shaken; CSS must stay.
-const ionicModule = /[\\/]node_modules[\\/](@ionic[\\/](core|react)|ionicons|@stencil)[\\/].*\.(m?js)$/;
+const ionicModule =
+  /[\\/]node_modules[\\/](@ionic[\\/](core|react)|ionicons|@stencil)[\\/].*\.(m?js)$/;
 
 /**
  * @ionic/react declares its class components as `extends React.Component`; a bundler must
@@ -20,7 +21,10 @@ function ionicReactTreeShaking(): Plugin {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
       return {
         code: code
-          .replace(/^import React, \{/m, 'import React, { Component as __Component, PureComponent as __PureComponent,')
+          .replace(
+            /^import React, \{/m,
+            'import React, { Component as __Component, PureComponent as __PureComponent,',
+          )
           .replaceAll('extends React.Component', 'extends __Component')
           .replaceAll('extends React.PureComponent', 'extends __PureComponent')
           .replace(/= React\.(memo|createContext)\(/g, '= /*@__PURE__*/ React.$1('),

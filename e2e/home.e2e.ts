@@ -71,7 +71,10 @@ describe('home screen', () => {
     const periods = await page
       .locator('.shimmer-block')
       .evaluateAll((blocks) => blocks.map((b) => getComputedStyle(b, '::after').animationDuration));
-    expect(periods).toEqual(['0.8s', ...Array.from({ length: 8 }, (_, i) => `${(800 + 10 * i) / 1000}s`)]);
+    expect(periods).toEqual([
+      '0.8s',
+      ...Array.from({ length: 8 }, (_, i) => `${(800 + 10 * i) / 1000}s`),
+    ]);
     expect(imageRequests).toEqual([]);
     await screenshot(page, 'home-loading');
 
@@ -204,7 +207,7 @@ describe('home screen', () => {
     const adBox = await ad.boundingBox();
     expect(adBox).toMatchObject({ width: 320, height: 50 });
     await page.locator('.home-content').evaluate(async (content) => {
-      await (content as HTMLIonContentElement).scrollToBottom(0);
+      await (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
     });
     await page.waitForTimeout(200);
     const lastCard = await page.locator('.home-card').last().boundingBox();

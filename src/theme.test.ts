@@ -14,7 +14,8 @@ describe('AppTheme', () => {
       t.shimmerHighlightColor,
     ];
     const expected = [
-      0xff477a1e, 0x14000000, 0xff4a4a4a, 0xff9b9b9b, 0xfff7f7f7, 0xffefefef, 0xffefefef, 0x96ffffff,
+      0xff477a1e, 0x14000000, 0xff4a4a4a, 0xff9b9b9b, 0xfff7f7f7, 0xffefefef, 0xffefefef,
+      0x96ffffff,
     ];
     expect(values(new AppTheme())).toEqual(expected);
     expect(values(AppTheme.current)).toEqual(expected);

@@ -21,12 +21,12 @@ describe('AppLocalizationDelegate.isSupported', () => {
 });
 
 describe('S.load', () => {
-  it.each<Locale>([{ languageCode: 'en', countryCode: '' }, { languageCode: 'en', countryCode: 'GB' }])(
-    'gives the English texts for %j and becomes current',
-    async (locale) => {
-      const s = await new AppLocalizationDelegate().load(locale);
-      expect(S.current).toBe(s);
-      expect([s.cancel, s.appTitle]).toEqual(['Cancel', 'CUBETERRA']);
-    },
-  );
+  it.each<Locale>([
+    { languageCode: 'en', countryCode: '' },
+    { languageCode: 'en', countryCode: 'GB' },
+  ])('gives the English texts for %j and becomes current', async (locale) => {
+    const s = await new AppLocalizationDelegate().load(locale);
+    expect(S.current).toBe(s);
+    expect([s.cancel, s.appTitle]).toEqual(['Cancel', 'CUBETERRA']);
+  });
 });

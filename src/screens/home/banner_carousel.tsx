@@ -48,7 +48,10 @@ export function BannerCarousel({
   const positionRef = useRef(position);
   positionRef.current = position;
 
-  const indexOf = useCallback((p: number) => (moving ? (p - 1 + count) % count : 0), [count, moving]);
+  const indexOf = useCallback(
+    (p: number) => (moving ? (p - 1 + count) % count : 0),
+    [count, moving],
+  );
 
   const goTo = useCallback(
     (target: number, animation: string) => {

@@ -93,9 +93,15 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
                 className="home-banner"
                 aria-label={banner.name ?? 'Featured'}
                 onClick={() => openBanner(banner)}
-                style={banner.image ? undefined : { background: cssColor(appTheme.placeholderColor) }}
+                style={
+                  banner.image ? undefined : { background: cssColor(appTheme.placeholderColor) }
+                }
               >
-                <NetworkImage src={banner.image} className="home-banner-image" fetchPriority="high" />
+                <NetworkImage
+                  src={banner.image}
+                  className="home-banner-image"
+                  fetchPriority="high"
+                />
               </button>
             )
           );
@@ -154,9 +160,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
     const empty = banners.length === 0 && categories.length === 0;
     return (
       <>
-        {home?.background && (
-          <NetworkImage src={home.background} className="home-background" />
-        )}
+        {home?.background && <NetworkImage src={home.background} className="home-background" />}
         <IonContent className="home-content" forceOverscroll={false} role="main">
           <Suspense fallback={null}>
             <PullToRefresh onRefresh={refresh} />
@@ -166,7 +170,11 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
             <EmptyFeed onRetry={() => void refresh()} />
           ) : (
             <>
-              <button type="button" className="visually-hidden-focusable" onClick={() => void refresh()}>
+              <button
+                type="button"
+                className="visually-hidden-focusable"
+                onClick={() => void refresh()}
+              >
                 Refresh
               </button>
               {banners.length > 0 && _buildBannerView(banners)}

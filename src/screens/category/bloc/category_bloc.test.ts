@@ -79,7 +79,7 @@ describe('CategoryBloc loading', () => {
     ['case-sensitive', [item('a', 'maps', 'Maps'), item('b', 'maps', 'maps')], ['Maps', 'maps']],
     [
       'null entries are no names',
-      [{ id: 'a', sub_category: [null, 'A'] }, item('b', 'maps', 'B')],
+      [{ id: 'a', name: 'a', sub_category: [null, 'A'] }, item('b', 'maps', 'B')],
       ['A', 'B'],
     ],
   ])('collects sub-categories: %s', async (_, items, expected) => {
