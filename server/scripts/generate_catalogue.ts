@@ -303,14 +303,11 @@ function writeCatalogue(root: string, bulkItems: number): void {
     (category) => ({
       image: out.file(
         `home/category-${category.key}.svg`,
-        categoryCard(
-          {
-            seed: `card/${category.key}`,
-            palette: category.palette,
-            blocks: cardScenes[category.key] ?? [],
-          },
-          category.label,
-        ),
+        categoryCard({
+          seed: `card/${category.key}`,
+          palette: category.palette,
+          blocks: cardScenes[category.key] ?? [],
+        }),
       ),
       name: category.label,
       parameters: parameters(category.key, null, category === megapack ? bulkItems : null),

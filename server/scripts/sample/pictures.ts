@@ -38,9 +38,7 @@ function skyDefs(p: Palette): string {
     `<radialGradient id="sun"><stop offset=".55" stop-color="${p.night ? '#ffe8a8' : '#fff7d6'}"/>` +
     `<stop offset="1" stop-color="${p.night ? '#ffb86b' : '#fff7d6'}" stop-opacity="0"/></radialGradient>` +
     `<radialGradient id="glow"><stop offset="0" stop-color="#fff4c2" stop-opacity=".85"/>` +
-    `<stop offset="1" stop-color="#ffb347" stop-opacity="0"/></radialGradient>` +
-    `<linearGradient id="fade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${INK}" stop-opacity="0"/>` +
-    `<stop offset="1" stop-color="${INK}" stop-opacity=".78"/></linearGradient>`
+    `<stop offset="1" stop-color="#ffb347" stop-opacity="0"/></radialGradient>`
   );
 }
 
@@ -68,16 +66,27 @@ function stars(rng: Random, width: number, height: number, count: number): strin
   return `<g fill="#fff8e1">${out}</g>`;
 }
 
-/** Sky, sun and clouds filling the picture; `clear` is a left part kept free of clouds for text. */
-function backdrop(rng: Random, p: Palette, width: number, height: number, clear = 0): string {
+/**
+ * Sky, sun and clouds filling the picture. `clear` is a left part kept free of clouds for text;
+ * `sun` places the sun, as fractions of the size; `clouds: false` leaves them out.
+ */
+function backdrop(
+  rng: Random,
+  p: Palette,
+  width: number,
+  height: number,
+  options: { clear?: number; sun?: [number, number]; clouds?: boolean } = {},
+): string {
+  const clear = options.clear ?? 0;
   const unit = width / 26;
   let out = `<rect width="${width}" height="${height}" fill="url(#sky)"/>`;
   if (p.night) out += stars(rng, width, height * 0.6, Math.round(width / 14));
-  const sunX = width * (p.night ? 0.22 : 0.8);
-  const sunY = height * (p.night ? 0.62 : 0.2);
+  const [sunFx, sunFy] = options.sun ?? (p.night ? [0.22, 0.62] : [0.8, 0.2]);
+  const sunX = width * sunFx;
+  const sunY = height * sunFy;
   out += `<circle cx="${sunX}" cy="${sunY}" r="${width * 0.14}" fill="url(#sun)"/>`;
   out += `<rect x="${sunX - unit * 1.4}" y="${sunY - unit * 1.4}" width="${unit * 2.8}" height="${unit * 2.8}" fill="${p.night ? '#ffd68a' : '#fffbe6'}"/>`;
-  if (!p.night) {
+  if (!p.night && options.clouds !== false) {
     const left = (t: number) => width * (clear + (1 - clear) * t);
     out += cloud(left(0.06 + rng.next() * 0.12), height * (0.08 + rng.next() * 0.08), unit, 0.85);
     out += cloud(
@@ -100,26 +109,33 @@ export interface ItemArt {
   blocks: Block[];
 }
 
-/** The square picture of an item: its block scene with its name and category across it. */
+/**
+ * The square picture of an item: its block scene under its category and name. The text sits at
+ * the top because the app captions item cards along their bottom edge.
+ */
 export function itemPicture(art: ItemArt, name: string, label: string): string {
   const size = 512;
   const rng = new Random(art.seed);
   const book = new MaterialBook();
-  const scene = renderBlocks(art.blocks, { x: 66, y: 70, width: 380, height: 290 }, book, {
+  const scene = renderBlocks(art.blocks, { x: 76, y: 150, width: 360, height: 246 }, book, {
     glow: art.palette.night === true,
   });
-  const nameSize = fitSize(name, 456, 46);
+  const nameSize = fitSize(name, 464, 46);
   const chipSize = 17;
   const chipWidth = Math.round(label.length * chipSize * 0.78 + 32);
+  const sun: [number, number] = art.palette.night ? [0.2, 0.7] : [0.82, 0.44];
   const body =
-    backdrop(rng, art.palette, size, size) +
-    shadow(256, 350, 170) +
+    backdrop(rng, art.palette, size, size, { sun, clouds: false }) +
+    `<rect width="${size}" height="190" fill="url(#veil)"/>` +
+    shadow(256, 396, 165) +
     scene +
-    `<rect y="318" width="${size}" height="194" fill="url(#fade)"/>` +
-    `<rect x="22" y="22" width="${chipWidth}" height="36" rx="18" fill="${art.palette.accent}"/>` +
-    `<text x="${22 + chipWidth / 2}" y="46.5" text-anchor="middle" ${FONT} font-size="${chipSize}" letter-spacing="1.5" fill="#ffffff">${escapeXml(label.toUpperCase())}</text>` +
-    `<text x="256" y="468" text-anchor="middle" ${FONT} font-size="${nameSize}" fill="#ffffff" stroke="${INK}" stroke-opacity=".35" stroke-width="4" paint-order="stroke">${escapeXml(name)}</text>`;
-  return svg(size, size, skyDefs(art.palette) + book.defs(), body);
+    `<rect x="24" y="24" width="${chipWidth}" height="36" rx="18" fill="${art.palette.accent}"/>` +
+    `<text x="${24 + chipWidth / 2}" y="48.5" text-anchor="middle" ${FONT} font-size="${chipSize}" letter-spacing="1.5" fill="#ffffff">${escapeXml(label.toUpperCase())}</text>` +
+    `<text x="24" y="${Math.round(76 + nameSize)}" ${FONT} font-size="${nameSize}" fill="#ffffff" stroke="${INK}" stroke-opacity=".35" stroke-width="4" paint-order="stroke">${escapeXml(name)}</text>`;
+  const veil =
+    `<linearGradient id="veil" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${INK}" stop-opacity=".5"/>` +
+    `<stop offset="1" stop-color="${INK}" stop-opacity="0"/></linearGradient>`;
+  return svg(size, size, skyDefs(art.palette) + veil + book.defs(), body);
 }
 
 /** A small picture of the same scene, without text. */
@@ -180,7 +196,7 @@ export function bannerPicture(
     `<stop offset=".62" stop-color="${INK}" stop-opacity="0"/></linearGradient>` +
     book.defs();
   const body =
-    backdrop(rng, art.palette, width, height, 0.5) +
+    backdrop(rng, art.palette, width, height, { clear: 0.5 }) +
     shadow(1060, 505, 250) +
     scene +
     `<rect width="${width}" height="${height}" fill="url(#veil)"/>` +
@@ -191,21 +207,19 @@ export function bannerPicture(
   return svg(width, height, defs, body);
 }
 
-/** A 1.3:1 category card: a scene and the category's name. */
-export function categoryCard(art: ItemArt, label: string): string {
+/**
+ * A 1.3:1 category card: a block scene on its sky. The app captions cards itself along their
+ * bottom edge, so the picture holds no text and keeps its scene above that band.
+ */
+export function categoryCard(art: ItemArt): string {
   const width = 520;
   const height = 400;
   const rng = new Random(art.seed);
   const book = new MaterialBook();
-  const scene = renderBlocks(art.blocks, { x: 110, y: 34, width: 300, height: 236 }, book, {
+  const scene = renderBlocks(art.blocks, { x: 100, y: 28, width: 320, height: 262 }, book, {
     glow: art.palette.night === true,
   });
-  const body =
-    backdrop(rng, art.palette, width, height) +
-    shadow(260, 262, 140) +
-    scene +
-    `<rect y="230" width="${width}" height="170" fill="url(#fade)"/>` +
-    `<text x="260" y="362" text-anchor="middle" ${FONT} font-size="${fitSize(label, 470, 58)}" fill="#ffffff" stroke="${INK}" stroke-opacity=".35" stroke-width="4" paint-order="stroke">${escapeXml(label)}</text>`;
+  const body = backdrop(rng, art.palette, width, height) + shadow(260, 282, 150) + scene;
   return svg(width, height, skyDefs(art.palette) + book.defs(), body);
 }
 
