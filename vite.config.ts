@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Ionic's packages do not declare themselves free of side effects, so a default build keeps
@@ -34,8 +34,36 @@ function ionicReactTreeShaking(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), ionicReactTreeShaking()],
+/**
+ * The home feed is what the first screen waits for: let the browser fetch it while the script
+ * is still loading. The app's request then takes the preloaded answer.
+ */
+function preloadHomeFeed(baseUrl: string): Plugin {
+  return {
+    name: 'preload-home-feed',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: {
+          rel: 'preload',
+          href: `${baseUrl}/api/home`,
+          as: 'fetch',
+          crossorigin: 'anonymous',
+        },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    ionicReactTreeShaking(),
+    preloadHomeFeed(
+      (loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_URL ?? '').replace(/\/+$/, ''),
+    ),
+  ],
   build: {
     target: 'es2022',
     rolldownOptions: {
@@ -52,4 +80,4 @@ export default defineConfig({
       '/media': 'http://127.0.0.1:8080',
     },
   },
-});
+}));

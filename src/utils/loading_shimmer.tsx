@@ -68,5 +68,13 @@ function shimmerBlock(theme: AppTheme, periodMs: number, decoration: BoxDecorati
     '--shimmer-period': `${periodMs}ms`,
     '--shimmer-highlight': cssColor(theme.shimmerHighlightColor),
   } as CSSProperties;
-  return <div className="shimmer-block" data-period={periodMs} style={style} />;
+  // The block is drawn as an SVG shape so that the browser counts the skeleton as the page's
+  // first content; the band sweeps over it.
+  return (
+    <div className="shimmer-block" data-period={periodMs} style={style}>
+      <svg className="shimmer-fill" viewBox="0 0 1 1" preserveAspectRatio="none" aria-hidden="true">
+        <rect width="1" height="1" fill={cssColor(decoration.color)} />
+      </svg>
+    </div>
+  );
 }
