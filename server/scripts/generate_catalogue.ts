@@ -147,7 +147,7 @@ function parameters(
 }
 
 function zipFor(
-  item: { id: string; name: string; category: string; sub_category: string[] },
+  item: { id: string; name: string; category: string; sub_category: string[]; version: string },
   readme: string,
 ): Uint8Array {
   const manifest = {
@@ -156,7 +156,7 @@ function zipFor(
     name: item.name,
     category: item.category,
     tags: item.sub_category,
-    version: '1.0.0',
+    version: item.version,
   };
   return zipSync(
     {
@@ -197,27 +197,27 @@ function regularItems(out: Writer, category: CategoryInfo): CatalogueItem[] {
     };
     const id = `${category.key}-${file}`;
     const version = `${rng.int(1, 3)}.${rng.int(0, 9)}`;
-    const item: CatalogueItem = {
+    const zip = zipFor(
+      { id, name, category: category.key, sub_category: subCategories, version },
+      readmeText(name, category.label, subCategories),
+    );
+    return {
       id,
       category: category.key,
       sub_category: subCategories,
       name,
-      html: '',
+      html: itemHtml(rng, {
+        name,
+        noun: category.noun,
+        subCategories,
+        version,
+        sizeKb: Math.max(1, Math.round(zip.length / 1024)),
+        link: `https://example.com/addons/${file}`,
+      }),
       thumb: out.file(`thumbs/${file}.svg`, thumbPicture(art)),
       image: out.file(`images/${file}.svg`, itemPicture(art, name, category.label)),
-      download_url: '',
+      download_url: `${out.file(`files/${file}.zip`, zip)}?alt=media`,
     };
-    const zip = zipFor(item, readmeText(name, category.label, subCategories));
-    item.download_url = `${out.file(`files/${file}.zip`, zip)}?alt=media`;
-    item.html = itemHtml(rng, {
-      name,
-      noun: category.noun,
-      subCategories,
-      version,
-      sizeKb: Math.max(1, Math.round(zip.length / 1024)),
-      link: `https://example.com/addons/${file}`,
-    });
-    return item;
   });
 }
 
@@ -246,6 +246,7 @@ function bulkItemsFor(out: Writer, count: number): CatalogueItem[] {
         name: 'Mega Pack',
         category: megapack.key,
         sub_category: [...megapack.subCategories],
+        version: '1.0',
       },
       readmeText('Mega Pack', megapack.label, megapack.subCategories),
     ),
