@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Config, type Flags } from 'lighthouse';
 import { startBackend, type RunningBackend } from '../e2e/support/backend';
-import { chromiumPath } from '../e2e/support/browser';
+import { chromiumPath, quietChromiumFlags } from '../e2e/support/browser';
 import { firstLoadJs } from './support/first_load_js';
 import { fixed, integer, median, progress, ratio, table } from './support/report';
 import { serveStatic, type StaticServer } from './support/static_server';
@@ -18,12 +18,7 @@ export const FIRST_LOAD_JS_BUDGET = 170_000;
 
 const chromeFlags = [
   '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...quietChromiumFlags,
   // Chromium's sandbox refuses to start as root.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];

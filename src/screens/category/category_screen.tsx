@@ -184,7 +184,7 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
           <>
             {_buildItemView(current)}
             {_isBannerAdReady && _bannerAd && (
-              <aside className="category-banner-ad" aria-label="Advertisement">
+              <aside className="bottom-banner-ad category-banner-ad" aria-label="Advertisement">
                 <BannerAdView ad={_bannerAd} />
               </aside>
             )}

@@ -183,7 +183,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
           )}
         </IonContent>
         {isBannerAdReady && bannerAd && (
-          <aside className="home-banner-ad" aria-label="Advertisement">
+          <aside className="bottom-banner-ad home-banner-ad" aria-label="Advertisement">
             <BannerAdView ad={bannerAd} />
           </aside>
         )}

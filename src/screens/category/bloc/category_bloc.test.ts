@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../../config';
 import { CategoryItem } from '../../../data_layer/model/category_detail';
 import { CategoryParameters, HomeCategory } from '../../../data_layer/model/home';
-import { RestApiProvider } from '../../../data_layer/provider/rest_api_provider';
-import { UserSession } from '../../../data_layer/provider/user_session';
-import { ApiRepository } from '../../../data_layer/repository/api_repository';
+import type { ApiRepository } from '../../../data_layer/repository/api_repository';
+import { repositoryFor } from '../../../data_layer/test_support/repository';
 import {
   jsonReply,
   startTestServer,
@@ -20,9 +18,7 @@ let repository: ApiRepository;
 
 beforeAll(async () => {
   server = await startTestServer();
-  repository = new ApiRepository(
-    new RestApiProvider(new UserSession(new AppConfig(server.baseUrl))),
-  );
+  repository = repositoryFor(server.baseUrl);
 });
 afterAll(() => server.close());
 
