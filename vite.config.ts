@@ -66,6 +66,7 @@ export default defineConfig(({ mode }) => ({
   ],
   build: {
     target: 'es2022',
+    sourcemap: true,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicModule.test(id),

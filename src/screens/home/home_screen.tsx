@@ -116,9 +116,10 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
               className="home-banner-dot"
               aria-label={`Show ${banner.name ?? `banner ${i + 1}`}`}
               aria-current={i === currentBanner ? 'true' : undefined}
-              style={{ background: i === currentBanner ? '#fff' : cssColor(0x64ffffff) }}
               onClick={() => setCurrentBanner(i)}
-            />
+            >
+              <span style={{ background: i === currentBanner ? '#fff' : cssColor(0x64ffffff) }} />
+            </button>
           ))}
         </div>
       )}
