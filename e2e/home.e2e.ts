@@ -14,7 +14,7 @@ afterAll(async () => {
 
 interface Feed {
   banner: { name: string; image: string; parameters: Record<string, unknown> }[];
-  category: { name: string; image: string }[];
+  category: { name: string; image: string | null }[];
   background: string;
 }
 
@@ -132,6 +132,54 @@ describe('home screen', () => {
     await expect.poll(current).toBe(1);
     await page.clock.runFor(3000);
     await expect.poll(current).toBe(0);
+    await context.close();
+  });
+
+  it('pauses while touched and skips ticks while another screen covers it', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    await page.clock.install();
+    await withBannerCount(page, 3);
+    await openHome(page);
+    const current = () =>
+      page
+        .locator('.home-banner-dot[aria-current="true"]')
+        .evaluate((dot) => [...(dot.parentElement?.children ?? [])].indexOf(dot));
+    const box = await page.locator('.banner-carousel').boundingBox();
+    if (!box) throw new Error('no carousel');
+    // A finger held on the carousel (moved a little, so it is no tap).
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 12, box.y + box.height / 2, { steps: 3 });
+    await page.clock.runFor(6500);
+    expect(await current()).toBe(0);
+    await page.mouse.up();
+    expect(await page.locator('.category-screen').count()).toBe(0);
+    await page.clock.runFor(3000);
+    await expect.poll(current).toBe(1);
+
+    await page.locator('.home-card').first().click();
+    await page.locator('.category-screen').waitFor();
+    await expect.poll(() => page.locator('.ion-page-hidden .home-screen').count()).toBe(1);
+    await page.clock.runFor(6500);
+    await page.goBack();
+    await expect.poll(() => page.locator('.category-screen').count()).toBe(0);
+    expect(await current()).toBe(1);
+    await context.close();
+  });
+
+  it('shows the error icon for a category without a picture', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    await page.route('**/api/home', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: Feed };
+      body.data.category = body.data.category.map((c, i) => (i === 0 ? { ...c, image: null } : c));
+      await route.fulfill({ response, json: body });
+    });
+    await openHome(page);
+    expect(await page.locator('.home-card').first().locator('.network-image-error').count()).toBe(
+      1,
+    );
+    expect(await page.locator('.home-card').nth(1).locator('.network-image-error').count()).toBe(0);
     await context.close();
   });
 

@@ -51,7 +51,8 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   }, [loadAd, isBannerAdReady]);
 
   const isCovered = useCallback(
-    () => pageRef.current?.classList.contains('ion-page-hidden') ?? false,
+    // The navigator hides the page (an ancestor of ours) while another screen lies on top.
+    () => pageRef.current?.closest('.ion-page-hidden') != null,
     [],
   );
 
