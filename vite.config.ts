@@ -1,5 +1,9 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { AppTheme } from './src/theme';
+import { LoadingShimmer } from './src/utils/loading_shimmer';
 
 // Ionic's packages do not declare themselves free of side effects, so a default build keeps
 // every Ionic component. Its JS modules only define components when imported as such, so they
@@ -56,10 +60,29 @@ function preloadHomeFeed(baseUrl: string): Plugin {
   };
 }
 
+/** The home screen's loading skeleton in index.html, exactly as the app's first render draws it. */
+function homeSkeleton(): Plugin {
+  return {
+    name: 'home-skeleton',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '<!--home-skeleton-->',
+        renderToStaticMarkup(
+          createElement(LoadingShimmer, {
+            appTheme: new AppTheme(),
+            showHeader: true,
+            itemAspectRatio: 1.3,
+          }),
+        ),
+      ),
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     ionicReactTreeShaking(),
+    homeSkeleton(),
     preloadHomeFeed(
       (loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_URL ?? '').replace(/\/+$/, ''),
     ),

@@ -1,6 +1,5 @@
 import type { CSSProperties } from 'react';
 import { cssColor, type AppTheme } from '../theme';
-import './loading_shimmer.css';
 
 /** How a skeleton block is painted: its fill and corner radius. */
 export interface BoxDecoration {
