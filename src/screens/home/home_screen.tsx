@@ -33,22 +33,23 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   const scope = useServiceScope();
   const config = useService(Config);
   const navigator = useNavigator();
-  const [isBannerAdReady, setIsBannerAdReady] = useState(false);
-  const [bannerAd, setBannerAd] = useState<BannerAd | undefined>(undefined);
-  const [currentBanner, setCurrentBanner] = useState(0);
+  const [_isBannerAdReady, setIsBannerAdReady] = useState(false);
+  const [_bannerAd, setBannerAd] = useState<BannerAd | undefined>(undefined);
+  const [_currentBanner, setCurrentBanner] = useState(0);
   const pageRef = useRef<HTMLDivElement>(null);
 
   const loadAd = useCallback(() => {
+    if (_isBannerAdReady) return;
     setBannerAd(AdsHelper.loadBanner(config.bannerAdUnitId, () => setIsBannerAdReady(true)));
-  }, [config]);
+  }, [config, _isBannerAdReady]);
 
-  // The screen stays for the whole run, so its banner is requested once.
+  // When first shown, once: the screen stays for the whole run and keeps its banner.
   const adRequested = useRef(false);
   useEffect(() => {
-    if (adRequested.current || isBannerAdReady) return;
+    if (adRequested.current) return;
     adRequested.current = true;
     loadAd();
-  }, [loadAd, isBannerAdReady]);
+  }, [loadAd]);
 
   const isCovered = useCallback(
     // The navigator hides the page (an ancestor of ours) while another screen lies on top.
@@ -82,7 +83,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
     <div className="home-banners">
       <BannerCarousel
         count={banners.length}
-        current={currentBanner}
+        current={_currentBanner}
         onPageChanged={setCurrentBanner}
         isCovered={isCovered}
         renderPage={(i) => {
@@ -116,10 +117,10 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
               key={i}
               className="home-banner-dot"
               aria-label={`Show ${banner.name ?? `banner ${i + 1}`}`}
-              aria-current={i === currentBanner ? 'true' : undefined}
+              aria-current={i === _currentBanner ? 'true' : undefined}
               onClick={() => setCurrentBanner(i)}
             >
-              <span style={{ background: i === currentBanner ? '#fff' : cssColor(0x64ffffff) }} />
+              <span style={{ background: i === _currentBanner ? '#fff' : cssColor(0x64ffffff) }} />
             </button>
           ))}
         </div>
@@ -184,9 +185,9 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
             </>
           )}
         </IonContent>
-        {isBannerAdReady && bannerAd && (
+        {_isBannerAdReady && _bannerAd && (
           <aside className="bottom-banner-ad home-banner-ad" aria-label="Advertisement">
-            <BannerAdView ad={bannerAd} />
+            <BannerAdView ad={_bannerAd} />
           </aside>
         )}
       </>
