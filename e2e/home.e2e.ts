@@ -38,6 +38,12 @@ async function openHome(page: Page): Promise<void> {
   await page.locator('.home-categories').waitFor();
 }
 
+/** The index of the banner whose dot is marked current. */
+const currentBanner = (page: Page) =>
+  page
+    .locator('.home-banner-dot[aria-current="true"]')
+    .evaluate((dot) => [...(dot.parentElement?.children ?? [])].indexOf(dot));
+
 const trackTransform = (page: Page) =>
   page.locator('.banner-carousel-track').evaluate((el) => getComputedStyle(el).transform);
 
@@ -122,10 +128,7 @@ describe('home screen', () => {
     await page.clock.install();
     await withBannerCount(page, 2);
     await openHome(page);
-    const current = () =>
-      page
-        .locator('.home-banner-dot[aria-current="true"]')
-        .evaluate((dot) => [...(dot.parentElement?.children ?? [])].indexOf(dot));
+    const current = () => currentBanner(page);
     expect(await page.locator('.home-banner-dot').count()).toBe(2);
     expect(await current()).toBe(0);
     await page.clock.runFor(3000);
@@ -140,10 +143,7 @@ describe('home screen', () => {
     await page.clock.install();
     await withBannerCount(page, 3);
     await openHome(page);
-    const current = () =>
-      page
-        .locator('.home-banner-dot[aria-current="true"]')
-        .evaluate((dot) => [...(dot.parentElement?.children ?? [])].indexOf(dot));
+    const current = () => currentBanner(page);
     const box = await page.locator('.banner-carousel').boundingBox();
     if (!box) throw new Error('no carousel');
     // A finger held on the carousel (moved a little, so it is no tap).

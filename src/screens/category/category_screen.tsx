@@ -1,19 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, search } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { search } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState, type ChangeEvent, type CSSProperties } from 'react';
 import { AppGlobalCubit } from '../../cubit/app_global_cubit';
 import type { CategoryItem } from '../../data_layer/model/category_detail';
 import type { HomeCategory } from '../../data_layer/model/home';
 import { ApiRepository } from '../../data_layer/repository/api_repository';
 import { BannerAdView, type BannerAd } from '../../platform/ads';
+import { BackButton } from '../../platform/navigation/back_button';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import { useContainer, useContainerState, useOwnedContainer } from '../../platform/state';
@@ -198,11 +191,7 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
     <IonPage className="category-screen">
       <IonHeader>
         <IonToolbar color="primary" className="category-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           {buildTopAppBarTitle()}
         </IonToolbar>
       </IonHeader>

@@ -1,17 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { CategoryItem } from '../../data_layer/model/category_detail';
 import type { HomeCategory } from '../../data_layer/model/home';
-import { useNavigator } from '../../platform/navigation/navigator';
+import { BackButton } from '../../platform/navigation/back_button';
 import type { AppTheme } from '../../theme';
 
 export interface DetailScreenProps {
@@ -21,16 +11,11 @@ export interface DetailScreenProps {
 }
 
 export function DetailScreen({ item }: DetailScreenProps) {
-  const navigator = useNavigator();
   return (
     <IonPage className="detail-screen">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{item.name}</IonTitle>
         </IonToolbar>
       </IonHeader>
