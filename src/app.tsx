@@ -13,7 +13,7 @@ import { AppNavigator } from './platform/navigation/navigator';
 import { ServiceProvider, ServiceScope } from './platform/services/service_scope';
 import { ContainerProvider, ContainerScope } from './platform/state';
 import { HomeScreen } from './screens/home/home_screen';
-import { AppTheme, cssColor } from './theme';
+import { AppTheme, applyThemeVariables, cssColor } from './theme';
 import './app.css';
 
 export interface MyAppProps {
@@ -71,6 +71,7 @@ function applyAppSettings(): void {
   document.title = 'Cubeterra';
   const primary = cssColor(AppTheme.current.primaryColor);
   document.documentElement.style.setProperty('--ion-color-primary', primary);
+  applyThemeVariables(AppTheme.current);
   const [englishOnly] = AppLocalizationDelegate.supportedLocales;
   if (englishOnly) void new AppLocalizationDelegate().load(englishOnly);
 }

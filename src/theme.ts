@@ -36,3 +36,32 @@ export function cssColor(argb: number): string {
   if (a === 0xff) return `rgb(${r}, ${g}, ${b})`;
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
+
+/** The CSS custom property of a theme colour: `darkGreyColor` → `--ct-dark-grey-color`. */
+export function themeVariableName(key: string): string {
+  return `--ct-${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+}
+
+/**
+ * The theme as CSS custom properties, set once on the root so that stylesheets use
+ * `var(--ct-…)`. Derived colours that several components share are declared here as well.
+ */
+export function themeCssVariables(theme: AppTheme): Record<string, string> {
+  const variables: Record<string, string> = {};
+  for (const [key, value] of Object.entries(theme)) {
+    if (typeof value === 'number') variables[themeVariableName(key)] = cssColor(value);
+  }
+  // The caption strips laid over card pictures.
+  variables['--ct-caption-color'] = cssColor(withAlpha(theme.darkGreyColor, 220));
+  return variables;
+}
+
+/** Writes the theme's custom properties onto `element` (the document's root by default). */
+export function applyThemeVariables(
+  theme: AppTheme,
+  element: HTMLElement = document.documentElement,
+): void {
+  for (const [name, value] of Object.entries(themeCssVariables(theme))) {
+    element.style.setProperty(name, value);
+  }
+}

@@ -11,7 +11,9 @@ export interface RunningBackend {
 }
 
 const root = resolve(import.meta.dirname, '../..');
-const distDir = join(root, 'dist');
+// Parallel runs on one machine can keep their build and sample catalogue apart.
+const distDir = process.env.E2E_DIST ?? join(root, 'dist');
+const sampleDir = process.env.E2E_SAMPLE_DIR ?? join(root, 'build', 'sample-catalogue');
 
 /**
  * The reference backend on a free port of 127.0.0.1, with a fresh database seeded from the given
@@ -25,7 +27,7 @@ export async function startBackend(
   }
   const cataloguePath =
     options.cataloguePath ??
-    (await generateCatalogue({ outDir: join(root, 'build', 'sample-catalogue') }));
+    (await generateCatalogue({ outDir: sampleDir }));
   const dataDir = await mkdtemp(join(tmpdir(), 'cubeterra-e2e-'));
   const server = await buildServer({ dataDir, cataloguePath, staticDir: distDir });
   await server.listen({ port: 0, host: '127.0.0.1' });

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState, type ChangeEvent, type CSSProperties } from 'react';
+import { lazy, useEffect, useState, type ChangeEvent, type CSSProperties } from 'react';
 import { AppGlobalCubit } from '../../cubit/app_global_cubit';
 import type { CategoryItem } from '../../data_layer/model/category_detail';
 import type { HomeCategory } from '../../data_layer/model/home';
@@ -8,6 +8,7 @@ import { ApiRepository } from '../../data_layer/repository/api_repository';
 import { BannerAdView, type BannerAd } from '../../platform/ads';
 import { BackButton } from '../../platform/navigation/back_button';
 import { useNavigator } from '../../platform/navigation/navigator';
+import { ScreenBoundary } from '../../platform/navigation/screen_boundary';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import { useContainer, useContainerState, useOwnedContainer } from '../../platform/state';
 import { cssColor, withAlpha, type AppTheme } from '../../theme';
@@ -82,9 +83,9 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
   const openDetailItem = (theme: AppTheme, item: CategoryItem) => {
     void logViewItem(scope, item.category, item.name);
     navigator.push(() => (
-      <Suspense fallback={<LoadingShimmer appTheme={theme} showHeader itemAspectRatio={1.3} />}>
+      <ScreenBoundary loading={<LoadingShimmer appTheme={theme} showHeader itemAspectRatio={1.3} />}>
         <DetailScreen appTheme={theme} item={item} category={category} />
-      </Suspense>
+      </ScreenBoundary>
     ));
   };
 

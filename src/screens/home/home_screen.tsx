@@ -1,10 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { Config } from '../../config';
 import { AppGlobalCubit, AppGlobalStatus } from '../../cubit/app_global_cubit';
 import { HomeCategory, type HomeBanner, type HomeData } from '../../data_layer/model/home';
 import { BannerAdView, type BannerAd } from '../../platform/ads';
 import { useNavigator } from '../../platform/navigation/navigator';
+import { OptionalPart, ScreenBoundary } from '../../platform/navigation/screen_boundary';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import { useContainer, useContainerState } from '../../platform/state';
 import { cssColor, withAlpha, type AppTheme } from '../../theme';
@@ -59,11 +60,11 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
 
   const openCategoryScreen = (category: HomeCategory) => {
     navigator.push(() => (
-      <Suspense
-        fallback={<LoadingShimmer appTheme={appTheme} showHeader={false} itemAspectRatio={1.0} />}
+      <ScreenBoundary
+        loading={<LoadingShimmer appTheme={appTheme} showHeader={false} itemAspectRatio={1.0} />}
       >
         <CategoryScreen appTheme={appTheme} category={category} />
-      </Suspense>
+      </ScreenBoundary>
     ));
   };
 
@@ -165,9 +166,9 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
       <>
         {home?.background && <NetworkImage src={home.background} className="home-background" />}
         <IonContent className="home-content" forceOverscroll={false} role="main">
-          <Suspense fallback={null}>
+          <OptionalPart>
             <PullToRefresh onRefresh={refresh} />
-          </Suspense>
+          </OptionalPart>
           <h1 className="visually-hidden">Cubeterra</h1>
           {empty ? (
             <EmptyFeed onRetry={() => void refresh()} />

@@ -1,0 +1,63 @@
+// The device's files as the item page needs them: where downloads go, which names are already
+// there, the transfer of a URL into a file, the storage permission and the file opener.
+// The web build keeps files in the Origin Private File System; the native apps use Capacitor's
+// Filesystem and FileTransfer plugins (see index.ts).
+
+/** A directory on the device. `path` is the platform's own text form of it. */
+export interface Directory {
+  readonly path: string;
+}
+
+/** The platform's path separator. */
+export const pathSeparator = '/';
+
+/** `directory` joined with `name` by the path separator. */
+export function joinPath(directory: Directory, name: string): string {
+  return directory.path.endsWith(pathSeparator)
+    ? directory.path + name
+    : directory.path + pathSeparator + name;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'prompt';
+
+/** An answer outside 200-299: no file was written. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`Request failed with status code ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+export interface DownloadOptions {
+  /** Aborting ends the transfer at once: the download fails and no file is left. */
+  readonly signal?: AbortSignal;
+}
+
+export interface DeviceFiles {
+  /**
+   * Android: the public Downloads folder, or undefined when the device reports none. Elsewhere:
+   * the app's documents directory; rejects when there is none.
+   */
+  downloadDirectory(): Promise<Directory | undefined>;
+  /** The names of the files in `directory` (not of sub-directories); empty when it is missing. */
+  listNames(directory: Directory): Promise<Set<string>>;
+  /**
+   * GETs `url` as it is, with no headers of the app's own, and streams a 200 answer's body into
+   * `name` in `directory`, chunk by chunk. The file appears under `name` only once complete (a
+   * temporary name in the same directory is renamed at the end); on any failure nothing of it
+   * is left. An answer outside 200-299 rejects with `HttpStatusError`; another 2xx answer
+   * resolves with its status and writes no file.
+   */
+  download(
+    url: string,
+    directory: Directory,
+    name: string,
+    options?: DownloadOptions,
+  ): Promise<{ readonly status: number }>;
+  /** The storage permission's status (always granted where no permission is needed). */
+  checkStoragePermission(): Promise<PermissionStatus>;
+  /** Asks the user for the storage permission; the answer is read with `check…` afterwards. */
+  requestStoragePermission(): Promise<void>;
+  /** Opens the file at `path` with the system's default handler (on the web: saves it). */
+  open(path: string): Promise<void>;
+}

@@ -1,0 +1,70 @@
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { Component, Suspense, type ErrorInfo, type ReactNode } from 'react';
+import { debugLog } from '../log/log';
+import { BackButton } from './back_button';
+import './screen_boundary.css';
+
+// Screens and optional parts of a screen are loaded on demand. A file that fails to load (no
+// network, or an old hashed file gone after a redeploy) must not take the rest of the app with
+// it: the boundary catches it where it was asked for.
+
+interface BoundaryProps {
+  readonly fallback: ReactNode;
+  readonly children: ReactNode;
+}
+
+class ErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    debugLog(`Could not show a screen: ${String(error)}${info.componentStack ?? ''}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+/** A pushed screen: `loading` while its code arrives, a plain failure page if it cannot. */
+export function ScreenBoundary({ loading, children }: { loading: ReactNode; children: ReactNode }) {
+  return (
+    <ErrorBoundary fallback={<ScreenLoadFailed />}>
+      <Suspense fallback={loading}>{children}</Suspense>
+    </ErrorBoundary>
+  );
+}
+
+/** A part the screen can do without (pull-to-refresh): nothing while loading or on failure. */
+export function OptionalPart({ children }: { children: ReactNode }) {
+  return (
+    <ErrorBoundary fallback={null}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </ErrorBoundary>
+  );
+}
+
+function ScreenLoadFailed() {
+  return (
+    <IonPage className="screen-load-failed">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <BackButton />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent role="main">
+        <div className="screen-load-failed-body" role="alert">
+          <h1>This page could not be loaded</h1>
+          <p>Check your connection, then try again.</p>
+          {/* A reload fetches the current version of the app's files. */}
+          <button type="button" onClick={() => location.reload()}>
+            Try again
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
