@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryItem, CategoryItemResponse } from './category_detail';
+import type { JsonObject } from './json_reader';
+
+interface Readable {
+  fromJson(json: unknown): { toJson(): JsonObject };
+}
 
 const itemKeys = [
   'id',
@@ -68,29 +73,32 @@ describe('catalogue item records', () => {
   });
 
   it.each([
-    ['id as number', CategoryItem.fromJson, { id: 42 }, 'id'],
-    ['category as array', CategoryItem.fromJson, { category: [] }, 'category'],
-    ['sub_category as one text', CategoryItem.fromJson, { sub_category: 'maps' }, 'sub_category'],
-    ['sub_category as object', CategoryItem.fromJson, { sub_category: {} }, 'sub_category'],
-    ['a number entry', CategoryItem.fromJson, { sub_category: ['a', 2] }, 'sub_category[1]'],
-    ['an object entry', CategoryItem.fromJson, { sub_category: [{}] }, 'sub_category[0]'],
-    ['name as number', CategoryItem.fromJson, { name: 1 }, 'name'],
-    ['html as object', CategoryItem.fromJson, { html: {} }, 'html'],
-    ['thumb as boolean', CategoryItem.fromJson, { thumb: true }, 'thumb'],
-    ['image as number', CategoryItem.fromJson, { image: 1 }, 'image'],
-    ['download_url as array', CategoryItem.fromJson, { download_url: [] }, 'download_url'],
-    ['text instead of an item', CategoryItem.fromJson, 'item', 'CategoryItem'],
-    ['code as text', CategoryItemResponse.fromJson, { code: '200' }, 'code'],
-    ['code with a fraction', CategoryItemResponse.fromJson, { code: 1.5 }, 'code'],
-    ['data as array', CategoryItemResponse.fromJson, { data: [] }, 'data'],
+    ['id as number', CategoryItem, { id: 42 }, 'id'],
+    ['category as array', CategoryItem, { category: [] }, 'category'],
+    ['sub_category as one text', CategoryItem, { sub_category: 'maps' }, 'sub_category'],
+    ['sub_category as object', CategoryItem, { sub_category: {} }, 'sub_category'],
+    ['a number entry', CategoryItem, { sub_category: ['a', 2] }, 'sub_category[1]'],
+    ['an object entry', CategoryItem, { sub_category: [{}] }, 'sub_category[0]'],
+    ['name as number', CategoryItem, { name: 1 }, 'name'],
+    ['html as object', CategoryItem, { html: {} }, 'html'],
+    ['thumb as boolean', CategoryItem, { thumb: true }, 'thumb'],
+    ['image as number', CategoryItem, { image: 1 }, 'image'],
+    ['download_url as array', CategoryItem, { download_url: [] }, 'download_url'],
+    ['text instead of an item', CategoryItem, 'item', 'CategoryItem'],
+    ['code as text', CategoryItemResponse, { code: '200' }, 'code'],
+    ['code with a fraction', CategoryItemResponse, { code: 1.5 }, 'code'],
+    ['data as array', CategoryItemResponse, { data: [] }, 'data'],
     [
       'a bad field inside data',
-      CategoryItemResponse.fromJson,
+      CategoryItemResponse,
       { data: { sub_category: [3] } },
       'data.sub_category[0]',
     ],
-  ] as const)('fails on %s with a TypeError naming it', (_, fromJson, json, named) => {
-    expect(() => fromJson(json)).toThrow(TypeError);
-    expect(() => fromJson(json)).toThrow(named);
-  });
+  ] as [string, Readable, unknown, string][])(
+    'fails on %s with a TypeError naming it',
+    (_, type, json, named) => {
+      expect(() => type.fromJson(json)).toThrow(TypeError);
+      expect(() => type.fromJson(json)).toThrow(named);
+    },
+  );
 });

@@ -8,7 +8,12 @@ import {
   HomeData,
   HomeResponse,
 } from './home';
-import { JsonTypeError } from './json_reader';
+import { JsonTypeError, type JsonObject } from './json_reader';
+
+/** What every record class offers; the tables below name the class whose reader runs. */
+interface Readable {
+  fromJson(json: unknown): { toJson(): JsonObject };
+}
 
 const parameters = { category: 'maps', sub_category: 'skins', limit: 11 };
 
@@ -53,18 +58,18 @@ describe('home feed records', () => {
   });
 
   it.each([
-    ['HomeResponse', HomeResponse.fromJson, ['code', 'data']],
-    ['HomeData', HomeData.fromJson, ['banner', 'category', 'background', 'ads']],
-    ['HomeBanner', HomeBanner.fromJson, ['name', 'image', 'parameters']],
-    ['HomeCategory', HomeCategory.fromJson, ['image', 'name', 'parameters']],
-    ['CategoryParameters', CategoryParameters.fromJson, ['category', 'sub_category', 'limit']],
-    ['Ads', Ads.fromJson, ['home', 'list']],
-  ] as const)(
+    ['HomeResponse', HomeResponse, ['code', 'data']],
+    ['HomeData', HomeData, ['banner', 'category', 'background', 'ads']],
+    ['HomeBanner', HomeBanner, ['name', 'image', 'parameters']],
+    ['HomeCategory', HomeCategory, ['image', 'name', 'parameters']],
+    ['CategoryParameters', CategoryParameters, ['category', 'sub_category', 'limit']],
+    ['Ads', Ads, ['home', 'list']],
+  ] as [string, Readable, string[]][])(
     '%s: missing and null keys read as absent and write as null, in order',
-    (_, fromJson, keys) => {
+    (_, type, keys) => {
       const allNull = Object.fromEntries(keys.map((key) => [key, null]));
       for (const input of [{}, allNull]) {
-        const written = fromJson(input).toJson();
+        const written = type.fromJson(input).toJson();
         expect(Object.keys(written)).toEqual(keys);
         expect(written).toStrictEqual(allNull);
       }
@@ -82,45 +87,48 @@ describe('home feed records', () => {
   });
 
   it.each([
-    ['code as text', HomeResponse.fromJson, { code: '200' }, 'code'],
-    ['code with a fraction', HomeResponse.fromJson, { code: 200.5 }, 'code'],
-    ['code as boolean', HomeResponse.fromJson, { code: true }, 'code'],
-    ['data as array', HomeResponse.fromJson, { data: [] }, 'data'],
-    ['data as text', HomeResponse.fromJson, { data: 'feed' }, 'data'],
-    ['banner as object', HomeData.fromJson, { banner: {} }, 'banner'],
-    ['banner as text', HomeData.fromJson, { banner: 'b' }, 'banner'],
-    ['banner with a null element', HomeData.fromJson, { banner: [null] }, 'banner[0]'],
-    ['category with a text element', HomeData.fromJson, { category: [{}, 'c'] }, 'category[1]'],
-    ['category with an array element', HomeData.fromJson, { category: [[]] }, 'category[0]'],
-    ['background as number', HomeData.fromJson, { background: 5 }, 'background'],
-    ['ads as array', HomeData.fromJson, { ads: [] }, 'ads'],
-    ['ads as text', HomeData.fromJson, { ads: 'a' }, 'ads'],
-    ['banner name as number', HomeBanner.fromJson, { name: 1 }, 'name'],
-    ['banner image as object', HomeBanner.fromJson, { image: {} }, 'image'],
-    ['banner parameters as text', HomeBanner.fromJson, { parameters: 'p' }, 'parameters'],
-    ['banner parameters as array', HomeBanner.fromJson, { parameters: [] }, 'parameters'],
-    ['category image as number', HomeCategory.fromJson, { image: 1 }, 'image'],
-    ['category name as boolean', HomeCategory.fromJson, { name: false }, 'name'],
-    ['category parameters as number', HomeCategory.fromJson, { parameters: 3 }, 'parameters'],
-    ['category as number', CategoryParameters.fromJson, { category: 1 }, 'category'],
-    ['sub_category as array', CategoryParameters.fromJson, { sub_category: ['a'] }, 'sub_category'],
-    ['limit as text', CategoryParameters.fromJson, { limit: '11' }, 'limit'],
-    ['limit with a fraction', CategoryParameters.fromJson, { limit: 11.5 }, 'limit'],
-    ['ads home as number', Ads.fromJson, { home: 1 }, 'home'],
-    ['ads list as array', Ads.fromJson, { list: [] }, 'list'],
+    ['code as text', HomeResponse, { code: '200' }, 'code'],
+    ['code with a fraction', HomeResponse, { code: 200.5 }, 'code'],
+    ['code as boolean', HomeResponse, { code: true }, 'code'],
+    ['data as array', HomeResponse, { data: [] }, 'data'],
+    ['data as text', HomeResponse, { data: 'feed' }, 'data'],
+    ['banner as object', HomeData, { banner: {} }, 'banner'],
+    ['banner as text', HomeData, { banner: 'b' }, 'banner'],
+    ['banner with a null element', HomeData, { banner: [null] }, 'banner[0]'],
+    ['category with a text element', HomeData, { category: [{}, 'c'] }, 'category[1]'],
+    ['category with an array element', HomeData, { category: [[]] }, 'category[0]'],
+    ['background as number', HomeData, { background: 5 }, 'background'],
+    ['ads as array', HomeData, { ads: [] }, 'ads'],
+    ['ads as text', HomeData, { ads: 'a' }, 'ads'],
+    ['banner name as number', HomeBanner, { name: 1 }, 'name'],
+    ['banner image as object', HomeBanner, { image: {} }, 'image'],
+    ['banner parameters as text', HomeBanner, { parameters: 'p' }, 'parameters'],
+    ['banner parameters as array', HomeBanner, { parameters: [] }, 'parameters'],
+    ['category image as number', HomeCategory, { image: 1 }, 'image'],
+    ['category name as boolean', HomeCategory, { name: false }, 'name'],
+    ['category parameters as number', HomeCategory, { parameters: 3 }, 'parameters'],
+    ['category as number', CategoryParameters, { category: 1 }, 'category'],
+    ['sub_category as array', CategoryParameters, { sub_category: ['a'] }, 'sub_category'],
+    ['limit as text', CategoryParameters, { limit: '11' }, 'limit'],
+    ['limit with a fraction', CategoryParameters, { limit: 11.5 }, 'limit'],
+    ['ads home as number', Ads, { home: 1 }, 'home'],
+    ['ads list as array', Ads, { list: [] }, 'list'],
     [
       'a deep limit with a fraction',
-      HomeResponse.fromJson,
+      HomeResponse,
       { code: 200, data: { category: [{}, { parameters: { limit: 2.5 } }] } },
       'data.category[1].parameters.limit',
     ],
-    ['a text instead of an object', HomeData.fromJson, 'feed', 'HomeData'],
-    ['null instead of an object', HomeResponse.fromJson, null, 'HomeResponse'],
-    ['an array instead of an object', Ads.fromJson, [], 'Ads'],
-  ] as const)('fails on %s with a TypeError naming it', (_, fromJson, json, named) => {
-    expect(() => fromJson(json)).toThrow(TypeError);
-    expect(() => fromJson(json)).toThrow(named);
-  });
+    ['a text instead of an object', HomeData, 'feed', 'HomeData'],
+    ['null instead of an object', HomeResponse, null, 'HomeResponse'],
+    ['an array instead of an object', Ads, [], 'Ads'],
+  ] as [string, Readable, unknown, string][])(
+    'fails on %s with a TypeError naming it',
+    (_, type, json, named) => {
+      expect(() => type.fromJson(json)).toThrow(TypeError);
+      expect(() => type.fromJson(json)).toThrow(named);
+    },
+  );
 
   it('names the whole path of a nested failure', () => {
     const read = () => HomeData.fromJson({ banner: [{}, {}, { parameters: { category: 7 } }] });

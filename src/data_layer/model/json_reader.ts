@@ -1,7 +1,8 @@
 // Readers of decoded JSON, shared by every record of the data layer. They are the only place
 // where raw JSON becomes typed fields: a present value of the wrong JSON type throws a
 // JsonTypeError (a TypeError) that names the key, so no record is ever built half-read.
-// A missing key and JSON null both read as absent (undefined).
+// A missing key and JSON null both read as absent (undefined). `defineRecord` builds a record
+// class from one declaration of its fields: constructor, reader, writer and field types.
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 
@@ -154,4 +155,149 @@ export function readTextList(json: JsonObject, key: string): (string | undefined
     }
     return entry;
   });
+}
+
+/** How one field of a record is read from its JSON key, written back and kept. */
+export interface FieldDeclaration<T> {
+  readonly key: string;
+  read(json: JsonObject, key: string): T | undefined;
+  write(value: T): JsonValue;
+  /** What the record keeps of a given value: lists are copied and frozen. */
+  keep(value: T): T;
+}
+
+// Method syntax keeps the parameters bivariant, so a declaration of any field type fits here.
+type AnyFieldDeclaration = FieldDeclaration<never> | FieldDeclaration<unknown>;
+
+export type RecordShape = { readonly [field: string]: AnyFieldDeclaration };
+
+/** The optional, read-only fields that a shape declares. */
+export type RecordFields<S extends RecordShape> = {
+  readonly [K in keyof S]?: S[K] extends FieldDeclaration<infer T> ? T : never;
+};
+
+export type RecordInstance<S extends RecordShape> = RecordFields<S> & {
+  toJson(): JsonObject;
+};
+
+/** What a record class built by `defineRecord` offers, to extend with methods (never fields). */
+export interface RecordClass<S extends RecordShape> {
+  new (fields?: RecordFields<S>): RecordInstance<S>;
+  /** Reads a decoded JSON object; fails with a JsonTypeError naming the first wrong value. */
+  fromJson<T>(this: new (fields?: RecordFields<S>) => T, json: unknown): T;
+}
+
+/** The fields given to the constructor of a record class. */
+export type FieldsOf<C> = C extends RecordClass<infer S> ? RecordFields<S> : never;
+
+/** A class with a `fromJson` reader, as nested record fields name them. */
+type ReadableClass<T> = (new (fields?: never) => T) & { fromJson(json: unknown): unknown };
+
+interface Writable {
+  toJson(): JsonObject;
+}
+
+const kept = <T>(value: T): T => value;
+
+function frozenCopy<T>(list: readonly T[]): readonly T[] {
+  return Object.freeze([...list]);
+}
+
+export function textField(key: string): FieldDeclaration<string> {
+  return { key, read: readText, write: (value) => value, keep: kept };
+}
+
+export function intField(key: string): FieldDeclaration<number> {
+  return { key, read: readInt, write: (value) => value, keep: kept };
+}
+
+export function recordField<T extends Writable>(
+  key: string,
+  type: ReadableClass<T>,
+): FieldDeclaration<T> {
+  return {
+    key,
+    read: (json, at) => readRecord(json, at, (value) => type.fromJson(value) as T),
+    write: (value) => value.toJson(),
+    keep: kept,
+  };
+}
+
+export function recordListField<T extends Writable>(
+  key: string,
+  type: ReadableClass<T>,
+): FieldDeclaration<readonly T[]> {
+  return {
+    key,
+    read: (json, at) => readList(json, at, (value) => type.fromJson(value) as T),
+    write: (list) => list.map((element) => element.toJson()),
+    keep: frozenCopy,
+  };
+}
+
+export function textListField(key: string): FieldDeclaration<readonly (string | undefined)[]> {
+  return {
+    key,
+    read: readTextList,
+    write: (list) => list.map((entry) => entry ?? null),
+    keep: frozenCopy,
+  };
+}
+
+export interface RecordOptions {
+  /**
+   * How the writer gives an absent field: as its key with JSON null (the data layer's rule), or
+   * not at all.
+   */
+  readonly absent?: 'null' | 'omitted';
+}
+
+/**
+ * A frozen record class from one declaration of its fields, in writing order:
+ * `class Ads extends defineRecord('Ads', { home: textField('home'), list: textField('list') }) {}`.
+ * Every field is optional; the writer emits the keys in declaration order. Subclasses add methods
+ * only: instances are frozen when the base constructor returns.
+ */
+export function defineRecord<S extends RecordShape>(
+  name: string,
+  shape: S,
+  options: RecordOptions = {},
+): RecordClass<S> {
+  const declarations = Object.entries(shape) as [string, FieldDeclaration<unknown>][];
+  const omitAbsent = options.absent === 'omitted';
+
+  class DeclaredRecord {
+    constructor(fields: Readonly<Record<string, unknown>> = {}) {
+      const self = this as unknown as Record<string, unknown>;
+      for (const [field, declaration] of declarations) {
+        const value = Object.hasOwn(fields, field) ? fields[field] : undefined;
+        self[field] = value === undefined ? undefined : declaration.keep(value);
+      }
+      Object.freeze(this);
+    }
+
+    static fromJson(
+      this: new (fields: Record<string, unknown>) => unknown,
+      json: unknown,
+    ): unknown {
+      const object = readObject(json, name);
+      const fields: Record<string, unknown> = {};
+      for (const [field, declaration] of declarations) {
+        fields[field] = declaration.read(object, declaration.key);
+      }
+      return new this(fields);
+    }
+
+    toJson(): JsonObject {
+      const self = this as unknown as Record<string, unknown>;
+      const json: JsonObject = {};
+      for (const [field, declaration] of declarations) {
+        const value = self[field];
+        if (value !== undefined) json[declaration.key] = declaration.write(value);
+        else if (!omitAbsent) json[declaration.key] = null;
+      }
+      return json;
+    }
+  }
+  return DeclaredRecord as unknown as RecordClass<S>;
 }
