@@ -9,7 +9,11 @@ export abstract class UserSessionProvider {}
 
 /** The backend's operations. */
 export abstract class ApiProvider {
-  /** The home feed; never fails: a failure gives the empty feed, a feed without data none. */
+  /**
+   * The home feed, undefined for an answer without "data". A failed request (or an answer that
+   * cannot be read) is written to the debug log and then fails the call, so that a failure is
+   * never mistaken for an empty catalogue.
+   */
   abstract getHome(): Promise<HomeData | undefined>;
 
   /** Items selected by the parameters; an answer whose code is not 200 gives no items. */

@@ -1,3 +1,4 @@
+import { AxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../config';
 import { onDebugLog } from '../../platform/log/log';
@@ -72,28 +73,37 @@ describe('getHome', () => {
     expect(logLines).toEqual([]);
   });
 
-  it('returns the empty feed and logs one line when the server refuses the connection', async () => {
-    const feed = await providerFor(await refusedBaseUrl()).getHome();
-    expect(feed?.toJson()).toStrictEqual(emptyFeed);
-    expect(logLines).toHaveLength(1);
+  it('fails and logs one line when the server refuses the connection', async () => {
+    const error: unknown = await providerFor(await refusedBaseUrl())
+      .getHome()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AxiosError);
+    expect(logLines).toEqual([String(error)]);
     expect(logLines[0]).toContain('ECONNREFUSED');
   });
 
-  it.each<[string, Reply]>([
-    ['status 500', jsonReply({ code: 200, data: {} }, 500)],
+  it.each<[string, Reply, new (...args: never[]) => Error]>([
+    ['status 500', jsonReply({ code: 200, data: {} }, 500), AxiosError],
     [
       'a JSON-looking text/plain body',
       { contentType: 'text/plain', body: '{"code":200,"data":{}}' },
+      TypeError,
     ],
-    ['a wrong JSON type', jsonReply({ code: 200, data: { banner: {} } })],
-    ['a JSON array', jsonReply([{ code: 200 }])],
-    ['broken JSON', { contentType: 'application/json', body: '{"code":' }],
-  ])('returns the empty feed and logs the error for %s', async (_, reply) => {
+    ['a wrong JSON type', jsonReply({ code: 200, data: { banner: {} } }), TypeError],
+    ['a JSON array', jsonReply([{ code: 200 }]), TypeError],
+    ['broken JSON', { contentType: 'application/json', body: '{"code":' }, AxiosError],
+  ])('fails and logs the error for %s', async (_, reply, kind) => {
     serve({ '/api/home': reply });
+    const error: unknown = await provider.getHome().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect(logLines).toEqual([String(error)]);
+  });
+
+  it('gives an empty catalogue as an empty feed, not as a failure', async () => {
+    serve({ '/api/home': jsonReply({ code: 200, data: { banner: [], category: [] } }) });
     const feed = await provider.getHome();
-    expect(feed).toBeInstanceOf(HomeData);
-    expect(feed?.toJson()).toStrictEqual(emptyFeed);
-    expect(logLines).toHaveLength(1);
+    expect(feed?.toJson()).toStrictEqual({ ...emptyFeed, banner: [], category: [] });
+    expect(logLines).toEqual([]);
   });
 });
 

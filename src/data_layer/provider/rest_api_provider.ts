@@ -3,7 +3,7 @@
 
 import { debugLog } from '../../platform/log/log';
 import { CategoryItem, CategoryItemResponse } from '../model/category_detail';
-import { HomeData, HomeResponse, type CategoryParameters } from '../model/home';
+import { HomeResponse, type CategoryParameters, type HomeData } from '../model/home';
 import { field, isJsonObject, readObject } from '../model/json_reader';
 import { ApiProvider } from './provider_interfaces';
 import type { UserSession } from './user_session';
@@ -21,7 +21,7 @@ export class RestApiProvider implements ApiProvider {
 
   /**
    * The feed's `data`, or undefined when the answer has none. Any failure of the request or of
-   * reading it is logged and gives the empty feed instead.
+   * reading it is logged and passed on.
    */
   async getHome(): Promise<HomeData | undefined> {
     try {
@@ -29,7 +29,7 @@ export class RestApiProvider implements ApiProvider {
       return HomeResponse.fromJson(response.data).data;
     } catch (error) {
       debugLog(String(error));
-      return new HomeData();
+      throw error;
     }
   }
 

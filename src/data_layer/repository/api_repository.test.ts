@@ -1,34 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { AppConfig } from '../../config';
 import { CategoryItem, CategoryItemResponse } from '../model/category_detail';
 import { CategoryParameters, HomeData } from '../model/home';
-import { RestApiProvider } from '../provider/rest_api_provider';
-import { UserSession } from '../provider/user_session';
+import { ApiProvider } from '../provider/provider_interfaces';
 import { ApiRepository } from './api_repository';
 
 type Operation = 'getHome' | 'getListItemByCategory' | 'getDetailItem';
 
 /** A provider that records what reaches it and settles with a prepared outcome. */
-class RecordingProvider extends RestApiProvider {
+class RecordingProvider extends ApiProvider {
   readonly calls: [Operation, unknown][] = [];
   outcome: () => Promise<unknown> = () => Promise.resolve(undefined);
-
-  constructor() {
-    super(new UserSession(new AppConfig('http://127.0.0.1:9')));
-  }
 
   private record<T>(operation: Operation, argument: unknown): Promise<T> {
     this.calls.push([operation, argument]);
     return this.outcome() as Promise<T>;
   }
 
-  override getHome() {
+  getHome() {
     return this.record<HomeData | undefined>('getHome', undefined);
   }
-  override getListItemByCategory(parameters: CategoryParameters | undefined) {
+  getListItemByCategory(parameters: CategoryParameters | undefined) {
     return this.record<CategoryItem[]>('getListItemByCategory', parameters);
   }
-  override getDetailItem(item: CategoryItem | undefined) {
+  getDetailItem(item: CategoryItem | undefined) {
     return this.record<CategoryItemResponse>('getDetailItem', item);
   }
 }

@@ -4,12 +4,12 @@
 import type { CategoryItem, CategoryItemResponse } from '../model/category_detail';
 import type { CategoryParameters, HomeData } from '../model/home';
 import { ApiProvider } from '../provider/provider_interfaces';
-import type { RestApiProvider } from '../provider/rest_api_provider';
 
 export class ApiRepository implements ApiProvider {
-  readonly provider: RestApiProvider;
+  readonly provider: ApiProvider;
 
-  constructor(provider: RestApiProvider) {
+  /** The app passes its RestApiProvider; anything that answers the operations will do. */
+  constructor(provider: ApiProvider) {
     this.provider = provider;
   }
 

@@ -1,0 +1,41 @@
+import { createSecureStore, type KeyValueStore } from '../../../platform/secure_store';
+import {
+  tokenEntries,
+  tokenEntryKeys,
+  tokenFromEntries,
+  type StoredToken,
+  type TokenStore,
+} from './token_store';
+
+/** The token in the secure key-value store, each entry under `keyPrefix` + its key. */
+export class MobileTokenStorage implements TokenStore {
+  readonly keyPrefix: string;
+  readonly #store: KeyValueStore;
+
+  constructor(keyPrefix: string, store: KeyValueStore = createSecureStore()) {
+    this.keyPrefix = keyPrefix;
+    this.#store = store;
+  }
+
+  /** The four entries one after the other, each read waiting for the one before. */
+  async read(): Promise<StoredToken | undefined> {
+    const values: (string | undefined)[] = [];
+    for (const key of tokenEntryKeys) values.push(await this.#store.get(this.keyPrefix + key));
+    return tokenFromEntries(values);
+  }
+
+  /** The four writes started at once; complete when all are. */
+  async write(token: StoredToken): Promise<void> {
+    await Promise.all(
+      tokenEntries(token).map(([key, value]) =>
+        value === undefined
+          ? this.#store.remove(this.keyPrefix + key)
+          : this.#store.set(this.keyPrefix + key, value),
+      ),
+    );
+  }
+
+  async delete(): Promise<void> {
+    await Promise.all(tokenEntryKeys.map((key) => this.#store.remove(this.keyPrefix + key)));
+  }
+}

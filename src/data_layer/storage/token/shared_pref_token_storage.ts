@@ -1,0 +1,37 @@
+import { createSealedPreferences, type KeyValueStore } from '../../../platform/secure_store';
+import {
+  tokenEntries,
+  tokenEntryKeys,
+  tokenFromEntries,
+  type StoredToken,
+  type TokenStore,
+} from './token_store';
+
+/** The token in the preferences store, under the bare entry keys, values sealed. */
+export class SharedPrefTokenStorage implements TokenStore {
+  readonly #preferences: () => KeyValueStore;
+
+  /** The preferences store is obtained when an operation starts. */
+  constructor(preferences: () => KeyValueStore = createSealedPreferences) {
+    this.#preferences = preferences;
+  }
+
+  async read(): Promise<StoredToken | undefined> {
+    const preferences = this.#preferences();
+    const values: (string | undefined)[] = [];
+    for (const key of tokenEntryKeys) values.push(await preferences.get(key));
+    return tokenFromEntries(values);
+  }
+
+  async write(token: StoredToken): Promise<void> {
+    const preferences = this.#preferences();
+    for (const [key, value] of tokenEntries(token)) {
+      await (value === undefined ? preferences.remove(key) : preferences.set(key, value));
+    }
+  }
+
+  async delete(): Promise<void> {
+    const preferences = this.#preferences();
+    for (const key of tokenEntryKeys) await preferences.remove(key);
+  }
+}
