@@ -35,3 +35,12 @@ export function defaultBaseUrl(): string {
   const configured: string | undefined = env.VITE_BASE_URL;
   return configured || globalThis.location.origin;
 }
+
+/**
+ * The page with help on installing maps (VITE_HELP_PAGE_URL; by default the one shipped with the
+ * app). Item descriptions link to it; the item page leaves such links alone.
+ */
+export function helpPageUrl(): string {
+  const configured: string | undefined = env.VITE_HELP_PAGE_URL;
+  return configured || new URL('/help/installing-maps.html', globalThis.location.origin).href;
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { fileNameFromUrl, getSavePath } from './save_path';
+
+const base = 'https://cdn.example/files/';
+
+describe('fileNameFromUrl', () => {
+  it.each([
+    // The catalogue's usual names stay as they are.
+    ['Castle.zip?alt=media', 'Castle.zip'],
+    ['a%20b.zip?alt=media&x=1', 'a%20b.zip&x=1'],
+    ['pack.zip', 'pack.zip'],
+    ['nested/dir/', 'dir'],
+    ['x.zip?alt=media?alt=media', 'x.zip'],
+    ['Ünïcode château.zip', 'Ünïcode château.zip'],
+    // Names that would leave the directory, hide or vanish.
+    ['..', 'download'],
+    ['.', 'download'],
+    ['..?alt=media', 'download'],
+    ['...///', 'download'],
+    ['%2e%2e', '%2e%2e'],
+    ['.hidden.zip', '_hidden.zip'],
+    ['?alt=media', 'download'],
+    ['   ', 'download'],
+    // Separators and characters that file systems refuse.
+    ['a\\..\\..\\etc\\passwd', 'a_.._.._etc_passwd'],
+    ['evil\u0000.zip', 'evil_.zip'],
+    ['tab\there\n.zip', 'tab_here_.zip'],
+    ['a:b*c?d"e<f>g|h.zip', 'a_b_c_d_e_f_g_h.zip'],
+    ['name.zip?v=2', 'name.zip_v=2'],
+    ['trailing.zip. . ', 'trailing.zip'],
+    // Device names that Windows reserves.
+    ['CON', '_CON'],
+    ['nul.zip', '_nul.zip'],
+    ['com1.txt', '_com1.txt'],
+    ['console.zip', 'console.zip'],
+  ])('%j gives %j', (segment, expected) => {
+    expect(fileNameFromUrl(base + segment)).toBe(expected);
+  });
+
+  it('keeps names within 255 bytes, the extension and whole characters kept', () => {
+    const long = fileNameFromUrl(base + 'é'.repeat(300) + '.zip?alt=media');
+    expect(new TextEncoder().encode(long).length).toBeLessThanOrEqual(255);
+    expect(long).toBe('é'.repeat(125) + '.zip');
+    expect(fileNameFromUrl(base + 'a'.repeat(400))).toBe('a'.repeat(255));
+  });
+
+  it('reads a URL without any "/" as one segment', () => {
+    expect(fileNameFromUrl('https:\\\\evil\\x.png')).toBe('https___evil_x.png');
+  });
+});
+
+describe('getSavePath', () => {
+  it('joins the directory and the name, and is absent without a directory', () => {
+    expect(
+      getSavePath({ path: '/storage/emulated/0/Download' }, base + 'Castle.zip?alt=media'),
+    ).toBe('/storage/emulated/0/Download/Castle.zip');
+    expect(getSavePath({ path: '/' }, base + 'Castle.zip')).toBe('/Castle.zip');
+    expect(getSavePath(undefined, base + 'Castle.zip')).toBeUndefined();
+  });
+});
