@@ -12,155 +12,285 @@ afterAll(async () => {
   await browser.close();
 });
 
-interface Item {
+// The sample catalogue's "Maps" category, in the backend's order.
+const maps = [
+  'Castle Keep',
+  'Lantern Harbor',
+  'Frostpeak Trials',
+  'Sunken Temple',
+  'Canopy Run',
+  'Obsidian Maze',
+  'Desert Outpost',
+  'Cloudreach Climb',
+  'Mushroom Hollow',
+  'Clockwork Vault',
+  'Glacier Arena',
+  'Ember Mines',
+  'Whispering Library',
+  'Tidewater Village',
+];
+const mapsSubCategories = ['Adventure', 'Puzzle', 'Parkour', 'Survival', 'PvP'];
+const mapsAnalytics = JSON.stringify({ category: 'maps', sub_category: '' });
+
+interface ItemJson {
   name: string;
-  category: string;
-  sub_category: string[];
-}
-interface Category {
-  name: string;
-  parameters: { category: string | null; sub_category: string | null; limit: number | null };
+  image: string | null;
 }
 
-async function feedCategory(index: number): Promise<Category> {
-  const response = await fetch(`${baseUrl}/api/home`);
-  const feed = (await response.json()) as { data: { category: Category[] } };
-  const category = feed.data.category[index];
-  if (!category) throw new Error(`the sample feed has no category ${index}`);
-  return category;
-}
-
-async function itemsOf(category: Category): Promise<Item[]> {
-  const query = new URLSearchParams({ category: category.parameters.category ?? '' });
-  const response = await fetch(`${baseUrl}/api/mod?${query}&sub_category&limit`);
-  return ((await response.json()) as { data: Item[] }).data;
-}
-
-const cards = (page: Page) => page.locator('.category-screen .item-grid-scroll [role="listitem"]');
-/** The number of items the grid holds (it renders only those near the viewport). */
+const grid = (page: Page) => page.getByRole('list', { name: 'Items' });
+const cards = (page: Page) => grid(page).getByRole('button');
+/** The number of items the grid holds (it renders only the rows near the viewport). */
 const gridSize = async (page: Page) =>
-  Number(await cards(page).first().getAttribute('aria-setsize'));
-const search = (page: Page) => page.locator('.category-screen .category-search input');
+  Number(await grid(page).getByRole('listitem').first().getAttribute('aria-setsize'));
+const shownNames = (page: Page) => cards(page).allInnerTexts();
+const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search Maps' });
 
-async function openCategory(page: Page, name: string): Promise<void> {
+async function openMaps(page: Page): Promise<void> {
   await page.goto('/');
-  await page.locator('.home-card', { hasText: name }).click();
-  await cards(page).first().waitFor();
+  await page.getByRole('button', { name: 'Maps', exact: true }).click();
+}
+
+/** Resolves after two frames: what the app does with an event it has by then drawn. */
+const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+
+/** Serves the backend's own answer to the category request, changed by `edit`. */
+async function withItems(page: Page, edit: (items: ItemJson[]) => void): Promise<void> {
+  await page.route('**/api/mod?*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: ItemJson[] };
+    edit(body.data);
+    await route.fulfill({ response, json: body });
+  });
 }
 
 describe('category screen', () => {
-  it('opens from a card with its items, searches as the player types, and clears', async () => {
-    const category = await feedCategory(0);
-    const items = await itemsOf(category);
+  it('opens from a card with all its items and reports the view', async () => {
     const { context, page } = await phonePage(browser, baseUrl);
     const lines = consoleLines(page);
-    await openCategory(page, category.name);
-    expect(lines).toContain(
-      `analytics: view_category ${JSON.stringify({
-        category: category.parameters.category ?? '',
-        sub_category: category.parameters.sub_category ?? '',
-      })}`,
-    );
-    expect(await search(page).getAttribute('placeholder')).toBe(`Search ${category.name}`);
-    expect(await gridSize(page)).toBe(items.length);
-    const shown = await page.locator('.category-card-name').allTextContents();
-    expect(shown).toEqual(items.slice(0, shown.length).map((i) => i.name));
+    await openMaps(page);
+    await cards(page).first().waitFor();
+    expect(lines).toContain(`analytics: view_category ${mapsAnalytics}`);
+    expect(await searchField(page).getAttribute('placeholder')).toBe('Search Maps');
+    expect(await gridSize(page)).toBe(maps.length);
+    const shown = await shownNames(page);
+    expect(shown).toEqual(maps.slice(0, shown.length));
     await expect
       .poll(() => page.locator('.category-card-image img.is-loaded').count())
       .toBeGreaterThan(1);
     await screenshot(page, 'category-grid');
 
-    // A query taken from a name: every card shown contains it, ignoring case.
-    const query = (items[1]?.name ?? 'a').split(' ')[0]?.slice(0, 4).toUpperCase() ?? 'A';
-    await search(page).pressSequentially(query);
-    const expected = items.filter(
-      (i) =>
-        i.sub_category.includes(query) ||
-        i.name.toLowerCase().includes(query.toLowerCase()) ||
-        i.category.toLowerCase().includes(query.toLowerCase()),
-    );
-    await expect.poll(() => gridSize(page)).toBe(expected.length);
-    const visible = await page.locator('.category-card-name').allTextContents();
-    expect(visible).toEqual(expected.slice(0, visible.length).map((i) => i.name));
-
-    await search(page).fill('no such add-on anywhere');
-    await expect.poll(() => cards(page).count()).toBe(0);
-    expect(await page.locator('.category-empty').count()).toBe(1);
-    await search(page).fill('');
-    await expect.poll(() => gridSize(page)).toBe(items.length);
-
-    // A card opens the item's page and reports the view.
-    await page.locator('.category-card').first().click();
-    await page.locator('.detail-screen').waitFor();
+    await page.getByRole('button', { name: 'Castle Keep', exact: true }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Castle Keep' }).count()).toBe(0);
     expect(lines).toContain(
-      `analytics: view_item ${JSON.stringify({ category: items[0]?.category, name: items[0]?.name })}`,
+      `analytics: view_item ${JSON.stringify({ category: 'maps', name: 'Castle Keep' })}`,
     );
     await context.close();
   });
 
+  // Query typed → items shown, in order; none shown means the "No items match" message.
+  const searches: [string, string[]][] = [
+    ['CLOCK', ['Clockwork Vault']],
+    ['an', ['Lantern Harbor', 'Canopy Run', 'Obsidian Maze']],
+    ['ER M', ['Ember Mines']],
+    [
+      'Parkour',
+      [
+        'Lantern Harbor',
+        'Desert Outpost',
+        'Clockwork Vault',
+        'Ember Mines',
+        'Whispering Library',
+        'Tidewater Village',
+      ],
+    ],
+    ['parkour', []],
+    ['no such add-on', []],
+  ];
+
+  it.each(searches)(
+    'searching %j shows its matches, and clearing shows all',
+    async (query, expected) => {
+      const { context, page } = await phonePage(browser, baseUrl);
+      await openMaps(page);
+      await cards(page).first().waitFor();
+      await searchField(page).pressSequentially(query);
+      if (expected.length > 0) {
+        await expect.poll(() => shownNames(page)).toEqual(expected);
+        expect(await gridSize(page)).toBe(expected.length);
+      } else {
+        const message = page.getByText(`No items match "${query}"`);
+        await message.waitFor();
+        expect(await cards(page).count()).toBe(0);
+        expect(await searchField(page).inputValue()).toBe(query);
+        await screenshot(page, 'category-no-match');
+      }
+      await searchField(page).fill('');
+      await expect.poll(() => gridSize(page)).toBe(maps.length);
+      await context.close();
+    },
+  );
+
   it('filters by a chip, putting its name in the search field', async () => {
-    const category = await feedCategory(0);
-    const items = await itemsOf(category);
     const { context, page } = await phonePage(browser, baseUrl);
     const lines = consoleLines(page);
-    await openCategory(page, category.name);
-    const chips = page.locator('.category-chip');
-    const firstSeen = [...new Set(items.flatMap((i) => i.sub_category))];
-    expect(await chips.allTextContents()).toEqual(firstSeen);
-    const chip = firstSeen[1] ?? '';
-    await chips.nth(1).click();
-    expect(await search(page).inputValue()).toBe(chip);
+    await openMaps(page);
+    const chips = page.getByRole('group', { name: 'Sub-categories' }).getByRole('button');
+    await chips.first().waitFor();
+    expect(await chips.allInnerTexts()).toEqual(mapsSubCategories);
+    await chips.getByText('Adventure').click();
+    expect(await searchField(page).inputValue()).toBe('Adventure');
     await expect
-      .poll(() => gridSize(page))
-      .toBe(items.filter((i) => i.sub_category.includes(chip)).length);
+      .poll(() => shownNames(page))
+      .toEqual([
+        'Castle Keep',
+        'Frostpeak Trials',
+        'Obsidian Maze',
+        'Mushroom Hollow',
+        'Glacier Arena',
+      ]);
     // The event carries the screen's own category parameters, not the chip's name.
-    expect(lines).toContain(
-      `analytics: search_sub_category ${JSON.stringify({
-        category: category.parameters.category ?? '',
-        sub_category: category.parameters.sub_category ?? '',
-      })}`,
-    );
+    expect(lines).toContain(`analytics: search_sub_category ${mapsAnalytics}`);
     await screenshot(page, 'category-chips');
     await context.close();
   });
 
-  it('offers Reload when the backend fails, and loads on a tap', async () => {
-    const category = await feedCategory(1);
+  it('offers Reload when the backend fails, also after the search is cleared', async () => {
     const { context, page } = await phonePage(browser, baseUrl);
     await page.route('**/api/mod?*', (route) => route.fulfill({ status: 500, body: 'down' }));
-    await page.goto('/');
-    await page.locator('.home-card', { hasText: category.name }).click();
+    await openMaps(page);
     const reload = page.getByRole('button', { name: 'Reload' });
     await reload.waitFor();
     await screenshot(page, 'category-reload');
+    await searchField(page).pressSequentially('ca');
+    await searchField(page).fill('');
+    // The failed load stays a failure: clearing the search does not hide the way to retry.
+    await nextFrames(page);
+    expect(await reload.isVisible()).toBe(true);
     await page.unroute('**/api/mod?*');
     await reload.click();
     await cards(page).first().waitFor();
-    expect(await gridSize(page)).toBe((await itemsOf(category)).length);
+    expect(await gridSize(page)).toBe(maps.length);
+    await context.close();
+  });
+
+  it('keeps its scroll position while an item page covers it', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    await openMaps(page);
+    await cards(page).first().waitFor();
+    const scrollTop = () => grid(page).evaluate((element) => element.scrollTop);
+    await grid(page).hover();
+    await page.mouse.wheel(0, 600);
+    await expect.poll(scrollTop).toBe(600);
+    await page.getByRole('button', { name: 'Clockwork Vault', exact: true }).click();
+    await expect.poll(() => page.getByRole('list', { name: 'Items' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await grid(page).waitFor();
+    await expect.poll(scrollTop).toBe(600);
+    expect(
+      await page.getByRole('button', { name: 'Clockwork Vault', exact: true }).isVisible(),
+    ).toBe(true);
+    await context.close();
+  });
+
+  it('shows the placeholder, then the error icon, for a picture that cannot be loaded', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    // Each card's picture as painted, frame by frame, from before the grid appears.
+    await page.addInitScript(() => {
+      const seen: Record<string, string[]> = {};
+      (window as unknown as { pictureStates: typeof seen }).pictureStates = seen;
+      const sample = () => {
+        for (const card of document.querySelectorAll('.category-card')) {
+          const name = card.getAttribute('aria-label') ?? card.textContent ?? '';
+          const box = card.querySelector('.network-image');
+          const state = card.querySelector('[role="img"]')
+            ? 'error icon'
+            : box && getComputedStyle(box).backgroundColor !== 'rgba(0, 0, 0, 0)'
+              ? 'placeholder'
+              : 'nothing';
+          const states = (seen[name] ??= []);
+          if (states.at(-1) !== state) states.push(state);
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await withItems(page, (items) => {
+      const [absent, empty, missing] = items;
+      if (absent) absent.image = null;
+      if (empty) empty.image = '';
+      if (missing) missing.image = `${baseUrl}/images/no-such-picture.svg`;
+    });
+    await openMaps(page);
+    await page.getByRole('img', { name: 'Picture unavailable' }).nth(2).waitFor();
+    const states = await page.evaluate(
+      () => (window as unknown as { pictureStates: Record<string, string[]> }).pictureStates,
+    );
+    expect({
+      absent: states['Castle Keep'],
+      empty: states['Lantern Harbor'],
+      missing: states['Frostpeak Trials'],
+    }).toEqual({
+      absent: ['placeholder', 'error icon'],
+      empty: ['placeholder', 'error icon'],
+      missing: ['placeholder', 'error icon'],
+    });
+    await context.close();
+  });
+
+  const longName = 'The Extraordinarily Long Adventure of the Lantern Keepers of the North';
+  it.each([
+    ['fits', 'Castle Keep', false],
+    ['is too long', longName, true],
+  ])('a card whose name %s shows it on one line, cut at the end', async (_c, name, cut) => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    await withItems(page, (items) => {
+      if (items[0]) items[0].name = name;
+    });
+    await openMaps(page);
+    // The full name is the card's accessible name, however much of it shows.
+    const card = page.getByRole('button', { name, exact: true });
+    await card.waitFor();
+    const bar = card.getByText(name);
+    const layout = await bar.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const text = range.getClientRects();
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return {
+        lines: new Set([...text].map((r) => Math.round(r.top))).size,
+        startsInside: (text[0]?.left ?? 0) >= box.left,
+        overflows: element.scrollWidth > element.clientWidth,
+        ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap',
+      };
+    });
+    expect(layout).toEqual({ lines: 1, startsInside: true, overflows: cut, ellipsis: true });
+    if (cut) await screenshot(page, 'category-long-name');
     await context.close();
   });
 
   it('closes on back while loading and draws nothing after', async () => {
-    const category = await feedCategory(2);
     const { context, page } = await phonePage(browser, baseUrl);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    let answered = false;
     await page.route('**/api/mod?*', async (route) => {
       await held;
       await route.continue();
-      answered = true;
     });
-    await page.goto('/');
-    await page.locator('.home-card', { hasText: category.name }).click();
+    await openMaps(page);
     await page.locator('.category-screen .loading-shimmer').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.locator('.category-screen').count()).toBe(0);
+    const answered = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/mod?'));
     release();
-    await expect.poll(() => answered).toBe(true);
-    await page.waitForTimeout(300);
+    await answered;
+    // Two frames after the answer: the closed screen's container drew nothing.
+    await nextFrames(page);
     expect(await page.locator('.category-screen').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
@@ -169,14 +299,10 @@ describe('category screen', () => {
   it('shows the list banner at the bottom once loaded, and opens from a banner', async () => {
     const { context, page } = await phonePage(browser, baseUrl);
     await page.goto('/');
-    await page.locator('.home-categories').waitFor();
-    await page
-      .locator('.banner-carousel-page[aria-roledescription="slide"] .home-banner')
-      .first()
-      .click();
-    await cards(page).first().waitFor();
-    const ad = page.locator('.category-screen .category-banner-ad');
-    await ad.waitFor();
+    await page.getByRole('button', { name: 'Adventure Maps' }).first().click();
+    await page.getByRole('textbox', { name: 'Search Adventure Maps' }).waitFor();
+    const ad = page.getByRole('complementary', { name: 'Advertisement' });
+    await expect.poll(() => ad.count()).toBe(1);
     expect(await ad.boundingBox()).toMatchObject({ width: 320, height: 50 });
     await context.close();
   });

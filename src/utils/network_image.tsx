@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { cssColor } from '../theme';
 import './network_image.css';
 
@@ -6,7 +6,9 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 
 export interface NetworkImageProps {
   readonly src: string | undefined;
-  /** Colour of the block shown while the picture loads; nothing is shown when absent. */
+  /** Fill the box with the theme's placeholder colour while the picture loads. */
+  readonly placeholder?: boolean;
+  /** A placeholder colour other than the theme's (ARGB); implies `placeholder`. */
   readonly placeholderColor?: number;
   /** Show the standard error icon when the picture cannot be loaded. */
   readonly errorIcon?: boolean;
@@ -20,27 +22,46 @@ export interface NetworkImageProps {
 
 /**
  * A picture from the network, scaled to cover its box, fading in over 100 ms once loaded. The
- * browser's HTTP cache keeps loaded pictures.
+ * browser's HTTP cache keeps loaded pictures. Every address, an empty one too, shows the
+ * placeholder first and then its outcome: the picture or the error icon.
  */
 export function NetworkImage(props: NetworkImageProps) {
   const { src, placeholderColor, errorIcon = false, alt = '', className, style, lazy } = props;
+  const placeholder = props.placeholder === true || placeholderColor !== undefined;
   // A new address starts over; keyed state avoids showing the previous picture's outcome.
   const [load, setLoad] = useState<{ src: string | undefined; state: LoadState }>({
     src,
-    state: src ? 'loading' : 'failed',
+    state: 'loading',
   });
-  const state: LoadState = load.src === src ? load.state : src ? 'loading' : 'failed';
+  const state: LoadState = load.src === src ? load.state : 'loading';
 
+  // React leaves an empty src out of the page, so an empty address goes to the browser's image
+  // loader on its own, after one frame: the placeholder is painted before the outcome.
+  useEffect(() => {
+    if (src) return;
+    let probe: HTMLImageElement | undefined;
+    const frame = requestAnimationFrame(() => {
+      probe = new Image();
+      probe.onload = () => setLoad({ src, state: 'loaded' });
+      probe.onerror = () => setLoad({ src, state: 'failed' });
+      probe.src = src ?? '';
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (probe) probe.onload = probe.onerror = null;
+    };
+  }, [src]);
+
+  const classes = ['network-image', className];
+  if (placeholder && state === 'loading') classes.push('is-placeholder');
   return (
     <div
-      className={`network-image ${className ?? ''}`}
-      style={{
-        ...style,
-        background:
-          state === 'loading' && placeholderColor !== undefined
-            ? cssColor(placeholderColor)
-            : undefined,
-      }}
+      className={classes.filter(Boolean).join(' ')}
+      style={
+        placeholderColor !== undefined && state === 'loading'
+          ? { ...style, background: cssColor(placeholderColor) }
+          : style
+      }
     >
       {src && state !== 'failed' && (
         <img

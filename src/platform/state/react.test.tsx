@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, StrictMode, type ReactNode } from 'react';
+import { act, StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cubit } from './container';
@@ -145,6 +145,64 @@ describe('useOwnedContainer', () => {
       // StrictMode's trial unmount costs one extra container at most.
       expect(made.length).toBeLessThanOrEqual(strict ? 2 : 1);
       expect(made.every((cubit) => cubit.isClosed)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['plain', false],
+    ['StrictMode', true],
+  ])(
+    '%s: starts only a committed container, also when a first render is thrown away',
+    async (_n, strict) => {
+      const made: CountCubit[] = [];
+      const started: CountCubit[] = [];
+      let used: CountCubit | undefined;
+      function Screen() {
+        used = useOwnedContainer(
+          () => {
+            const created = new CountCubit();
+            made.push(created);
+            return created;
+          },
+          (cubit) => {
+            started.push(cubit);
+            cubit.increment();
+          },
+        );
+        return <Count cubit={used} />;
+      }
+      // A sibling still loading its code: React drops the first render of the whole boundary.
+      let loaded = false;
+      let load: () => void = () => {};
+      const code = new Promise<void>((resolve) => (load = resolve));
+      function Loading() {
+        if (!loaded) throw code;
+        return null;
+      }
+      const tree = (
+        <Suspense fallback="loading">
+          <Screen />
+          <Loading />
+        </Suspense>
+      );
+      const view = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+      expect(view.textContent).toBe('loading');
+      expect(started).toEqual([]);
+      await act(async () => {
+        loaded = true;
+        load();
+        await code;
+      });
+      expect(view.textContent).toBe('1');
+      expect(made.length).toBeGreaterThan(started.length);
+      // StrictMode's trial unmount closes the first started one; the one in use is open.
+      expect(started.at(-1)).toBe(used);
+      expect(started.filter((cubit) => !cubit.isClosed)).toEqual([used]);
+      expect(started.length).toBe(strict ? 2 : 1);
+
+      act(() => root?.unmount());
+      root = undefined;
+      expect(started.every((cubit) => cubit.isClosed)).toBe(true);
     },
   );
 });

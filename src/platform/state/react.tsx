@@ -2,7 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useReducer,
   useRef,
   useSyncExternalStore,
@@ -44,33 +44,52 @@ export function useContainer<C extends StateContainer<unknown>>(key: ContainerKe
 }
 
 /**
- * A container that belongs to one mounted component: created on first render, closed on
- * unmount. StrictMode's trial unmount closes it too; the remount then replaces it with a fresh
- * one and renders again, so the component never keeps using a closed container.
+ * A container that belongs to one mounted component: created on first render, started and owned
+ * once the component is committed, closed on unmount.
+ *
+ * `create` must have no effects of its own. React may render a component that is never
+ * committed and render it again from scratch (a concurrent render restarted because a store
+ * changed under it, a sibling that suspends): a container created by such a render is dropped
+ * unstarted, so only the committed one ever sends a request. `start` (the first event, a load)
+ * runs once for that one. StrictMode's trial unmount closes it; the remount then starts a fresh
+ * one, so the component never keeps using a closed container.
  */
-export function useOwnedContainer<C extends StateContainer<unknown>>(create: () => C): C {
+export function useOwnedContainer<C extends StateContainer<unknown>>(
+  create: () => C,
+  start?: (container: C) => void,
+): C {
   const ref = useRef<C | null>(null);
-  const createRef = useRef(create);
+  const started = useRef<C | null>(null);
+  const latest = useRef({ create, start });
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
-  useEffect(() => {
-    createRef.current = create;
+  useLayoutEffect(() => {
+    latest.current = { create, start };
   });
 
   if (ref.current === null || ref.current.isClosed) ref.current = create();
 
-  useEffect(() => {
-    let container = ref.current;
+  // Each commit: the container in use is started, once.
+  useLayoutEffect(() => {
+    const container = ref.current;
+    if (container !== null && started.current !== container) {
+      started.current = container;
+      latest.current.start?.(container);
+    }
+  });
+
+  useLayoutEffect(() => {
+    const container = ref.current;
     if (container === null || container.isClosed) {
-      container = createRef.current();
-      ref.current = container;
+      // StrictMode's remount after its trial unmount closed ours.
+      ref.current = latest.current.create();
       rerender();
     }
     return () => {
-      void container.close();
+      void container?.close();
       // A container re-created during render after someone closed this one is ours too.
-      const latest = ref.current;
-      if (latest !== null && latest !== container) void latest.close();
+      const current = ref.current;
+      if (current !== null && current !== container) void current.close();
     };
   }, []);
 

@@ -1,21 +1,21 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { lazy, useEffect, useState, type ChangeEvent, type CSSProperties } from 'react';
+import { lazy, useState, type ChangeEvent } from 'react';
 import { AppGlobalCubit } from '../../cubit/app_global_cubit';
 import type { CategoryItem } from '../../data_layer/model/category_detail';
 import type { HomeCategory } from '../../data_layer/model/home';
 import { ApiRepository } from '../../data_layer/repository/api_repository';
-import { BannerAdView, type BannerAd } from '../../platform/ads';
+import { BannerAdView } from '../../platform/ads';
 import { BackButton } from '../../platform/navigation/back_button';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { ScreenBoundary } from '../../platform/navigation/screen_boundary';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import { useContainer, useContainerState, useOwnedContainer } from '../../platform/state';
-import { cssColor, withAlpha, type AppTheme } from '../../theme';
-import { AdsHelper } from '../../utils/ads_helper';
+import type { AppTheme } from '../../theme';
 import { logSearchSubCategory, logViewItem } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { NetworkImage } from '../../utils/network_image';
+import { useBannerAd } from '../../utils/use_banner_ad';
 import { CategoryBloc } from './bloc/category_bloc';
 import { CategoryRequestEvent, CategorySearchEvent } from './bloc/category_event';
 import { CategoryStatus, type CategoryState } from './bloc/category_state';
@@ -36,31 +36,15 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
   const globalCubit = useContainer(AppGlobalCubit);
   const scope = useServiceScope();
   const navigator = useNavigator();
-  const bloc = useOwnedContainer(() => {
-    const created = new CategoryBloc(repository);
-    created.add(new CategoryRequestEvent(category));
-    return created;
-  });
+  const bloc = useOwnedContainer(
+    () => new CategoryBloc(repository),
+    (created) => created.add(new CategoryRequestEvent(category)),
+  );
   const state = useContainerState(bloc);
   const [_searchController, setSearchText] = useState('');
-  const [_isBannerAdReady, setIsBannerAdReady] = useState(false);
-  const [_bannerAd, setBannerAd] = useState<BannerAd | undefined>(undefined);
-
-  // The list banner's ad unit comes with the home feed; without one no banner is requested.
-  useEffect(() => {
-    const adUnitId = globalCubit.state.home?.ads?.list;
-    if (adUnitId === undefined) return;
-    let open = true;
-    const ad = AdsHelper.loadBanner(adUnitId, () => {
-      // A banner that arrives after the screen has closed draws nothing.
-      if (open) setIsBannerAdReady(true);
-    });
-    setBannerAd(ad);
-    return () => {
-      open = false;
-      void ad.dispose();
-    };
-  }, [globalCubit]);
+  // The list banner's ad unit comes with the home feed, as it was when the screen opened.
+  const [listAdUnitId] = useState(() => globalCubit.state.home?.ads?.list);
+  const _bannerAd = useBannerAd(listAdUnitId);
 
   const hint = category.name ? `Search ${category.name}` : 'Search';
 
@@ -83,15 +67,17 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
   const openDetailItem = (theme: AppTheme, item: CategoryItem) => {
     void logViewItem(scope, item.category, item.name);
     navigator.push(() => (
-      <ScreenBoundary loading={<LoadingShimmer appTheme={theme} showHeader itemAspectRatio={1.3} />}>
+      <ScreenBoundary
+        loading={<LoadingShimmer appTheme={theme} showHeader itemAspectRatio={1.3} />}
+      >
         <DetailScreen appTheme={theme} item={item} category={category} />
       </ScreenBoundary>
     ));
   };
 
   const buildTopAppBarTitle = () => (
-    <label className="category-search" style={{ background: cssColor(appTheme.lightGreyColor) }}>
-      <IonIcon icon={search} aria-hidden="true" style={{ color: cssColor(appTheme.greyColor) }} />
+    <label className="category-search">
+      <IonIcon icon={search} aria-hidden="true" />
       <input
         type="text"
         inputMode="text"
@@ -103,7 +89,6 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
         placeholder={hint}
         aria-label={hint}
         onChange={onSearchInput}
-        style={{ '--hint-color': cssColor(appTheme.greyColor) } as CSSProperties}
       />
     </label>
   );
@@ -112,21 +97,22 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
     <NetworkImage
       src={item.image ?? ''}
       className="category-card-image"
-      placeholderColor={appTheme.placeholderColor}
+      placeholder
       errorIcon
       lazy
     />
   );
 
   const _buildCard = (item: CategoryItem) => (
-    <button type="button" className="category-card" onClick={() => openDetailItem(appTheme, item)}>
+    // The name bar may cut a long name; the card's accessible name is always the whole of it.
+    <button
+      type="button"
+      className="category-card"
+      aria-label={item.name}
+      onClick={() => openDetailItem(appTheme, item)}
+    >
       {_buildCardImage(item)}
-      <span
-        className="category-card-name"
-        style={{ background: cssColor(withAlpha(appTheme.darkGreyColor, 220)) }}
-      >
-        {item.name}
-      </span>
+      <span className="category-card-name">{item.name}</span>
     </button>
   );
 
@@ -171,13 +157,19 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
           </button>
         );
       case CategoryStatus.success:
-        if (!current.items?.length || current.filteredItems?.length === 0) {
-          return <div className="category-empty" />;
+        if (!current.items?.length) return <div className="category-empty" />;
+        if (current.filteredItems?.length === 0) {
+          // The search field above stays as typed: clearing it brings every item back.
+          return (
+            <div className="category-empty category-no-match" role="status">
+              No items match "{_searchController}"
+            </div>
+          );
         }
         return (
           <>
             {_buildItemView(current)}
-            {_isBannerAdReady && _bannerAd && (
+            {_bannerAd && (
               <aside className="bottom-banner-ad category-banner-ad" aria-label="Advertisement">
                 <BannerAdView ad={_bannerAd} />
               </aside>

@@ -23,8 +23,13 @@ export function ItemGrid({ items, renderCard }: ItemGridProps) {
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    // A covered screen is hidden and measures 0 wide: keeping the last real width keeps the
+    // content's height, so the browser can give the grid back its scroll offset when uncovered.
+    const measure = () => {
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

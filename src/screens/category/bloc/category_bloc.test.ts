@@ -211,16 +211,17 @@ describe('CategoryBloc searching', () => {
     expect(states[0]?.filteredItems).toBeUndefined();
   });
 
-  it('before any successful load, ignores a non-empty search and shows an empty success for an empty one', async () => {
-    server.handle(() => ({ status: 500 }));
-    const { bloc, states } = await replay([
-      new CategoryRequestEvent(maps),
-      new CategorySearchEvent('x'),
-    ]);
-    expect(states.map((s) => s.status)).toEqual([CategoryStatus.loading, CategoryStatus.failure]);
-    const after = await replay([new CategorySearchEvent('')], bloc);
-    expect(after.states).toEqual([new CategoryState(CategoryStatus.success)]);
-  });
+  it.each([['x'], [''], [undefined]])(
+    'before any successful load, a search (%j) leaves the failure and its Reload in place',
+    async (query) => {
+      server.handle(() => ({ status: 500 }));
+      const { bloc, states } = await replay([new CategoryRequestEvent(maps)]);
+      expect(states.map((s) => s.status)).toEqual([CategoryStatus.loading, CategoryStatus.failure]);
+      const after = await replay([new CategorySearchEvent(query)], bloc);
+      expect(after.states).toEqual([]);
+      expect(bloc.state.status).toBe(CategoryStatus.failure);
+    },
+  );
 });
 
 describe('CategoryState', () => {

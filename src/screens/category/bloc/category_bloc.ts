@@ -39,10 +39,11 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
   }
 
   private async *_mapCategorySearchEventToState(event: CategorySearchEvent) {
+    // Nothing to search or show before a first successful load: the state stays as it is, so
+    // a failed load keeps its failure (and the screen its Reload) when the search is cleared.
+    if (this.state.items === undefined) return;
     const query = event.query;
     if (query !== undefined && query !== '') {
-      // Nothing to search before a first successful load; the state stays as it is.
-      if (this.state.items === undefined) return;
       yield this.state.copy(CategoryStatus.success, {
         filteredItems: this._searchItemFromMenu(query),
       });
