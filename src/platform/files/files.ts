@@ -28,9 +28,25 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** The transfer waited longer than its limit for the next piece of the body (or the answer). */
+export class DownloadStalledError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`No data received for ${Math.round(limitMs / 1000)} seconds`);
+    this.name = 'DownloadStalledError';
+  }
+}
+
+/** How long a transfer may go without receiving anything, unless told otherwise. */
+export const defaultStallTimeoutMs = 30_000;
+
 export interface DownloadOptions {
   /** Aborting ends the transfer at once: the download fails and no file is left. */
   readonly signal?: AbortSignal;
+  /**
+   * The longest wait for the answer or for the next piece of its body, in milliseconds
+   * (`defaultStallTimeoutMs` unless given). A slow but steady transfer never times out.
+   */
+  readonly stallTimeoutMs?: number;
 }
 
 export interface DeviceFiles {

@@ -1,0 +1,78 @@
+import { build } from 'esbuild';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+
+// The app's web layers over files, notifications and links, bundled on their own so that a
+// test or benchmark page can drive them directly: the app's bundle does not expose its modules.
+
+const platformDir = resolve(import.meta.dirname, '../../src/platform');
+
+const entry = `
+import { WebFiles, isTemporaryName } from './files/web_files';
+import { HttpStatusError, DownloadStalledError } from './files/files';
+import { WebLocalNotifications } from './notifications/web_notifications';
+import { WebUrlLauncher } from './launcher/web_url_launcher';
+window.webLayers = {
+  WebFiles, isTemporaryName, HttpStatusError, DownloadStalledError,
+  WebLocalNotifications, WebUrlLauncher,
+};
+`;
+
+/** What the bundle puts on `window.webLayers`. */
+export interface WebLayers {
+  WebFiles: typeof import('../../src/platform/files/web_files').WebFiles;
+  isTemporaryName: typeof import('../../src/platform/files/web_files').isTemporaryName;
+  HttpStatusError: typeof import('../../src/platform/files/files').HttpStatusError;
+  DownloadStalledError: typeof import('../../src/platform/files/files').DownloadStalledError;
+  WebLocalNotifications: typeof import('../../src/platform/notifications/web_notifications').WebLocalNotifications;
+  WebUrlLauncher: typeof import('../../src/platform/launcher/web_url_launcher').WebUrlLauncher;
+}
+
+declare global {
+  interface Window {
+    webLayers: WebLayers;
+  }
+}
+
+let bundled: Promise<string> | undefined;
+
+/** The layers as one classic script, built once per process. */
+export function webLayersScript(): Promise<string> {
+  bundled ??= build({
+    stdin: { contents: entry, resolveDir: platformDir, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+    // The page's own code, not the app's build: keep names readable in stack traces.
+    minify: false,
+  }).then((result) => {
+    const output = result.outputFiles[0];
+    if (!output) throw new Error('esbuild wrote no bundle');
+    return output.text;
+  });
+  return bundled;
+}
+
+/**
+ * Opens an empty page at `origin` + `path` (answered by the test, not the server, so it has the
+ * server's origin and storage without loading the app) with the layers on `window.webLayers`.
+ */
+export async function openLayersPage(
+  page: Page,
+  origin: string,
+  path = '/__web-layers',
+): Promise<void> {
+  const url = new URL(path, origin).href;
+  // A page the test answers has no server address, so Chromium counts it as public and keeps
+  // it from the loopback servers of the test unless allowed.
+  await page.context().grantPermissions(['local-network-access'], { origin });
+  await page.route(url, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><html><head><title>Web layers</title></head><body></body></html>',
+    }),
+  );
+  await page.goto(url);
+  await page.addScriptTag({ content: await webLayersScript() });
+}
