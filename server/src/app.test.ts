@@ -318,11 +318,13 @@ describe('the built app', () => {
   it.each([
     ['GET', '/category/maps', 'application/json'],
     ['GET', '/assets/missing-123.js', '*/*'],
+    ['GET', '/assets/missing-123.js', 'text/html'],
+    ['GET', '/assets/index-0ld.css', 'text/html,application/xhtml+xml,*/*;q=0.8'],
+    ['GET', '/assets', 'text/html'],
     ['GET', '/api/nothing', 'text/html'],
     ['GET', '/api', 'text/html'],
     ['GET', '/media/nothing.svg', 'text/html'],
     ['POST', '/category/maps', 'text/html'],
-    ['POST', '/api/auth/refresh_token', 'application/json'],
     ['DELETE', '/api/mod', 'application/json'],
   ])('answers %s %s (Accept %s) with a JSON 404', async (method, path, accept) => {
     const response = await request(base, method, path, {

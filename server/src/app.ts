@@ -2,9 +2,11 @@
 
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { AuthStore, type AuthOptions } from './auth';
 import { CatalogueStore } from './db';
 import { badRequest, errorHandler, frameworkErrors } from './errors';
 import { isMalformedQuery, parseQuery } from './query';
+import { authRoutes } from './routes/auth';
 import { homeRoutes } from './routes/home';
 import { itemRoutes } from './routes/items';
 import { mediaRoutes } from './routes/media';
@@ -18,6 +20,8 @@ export interface ServerOptions {
   /** The built app (dist/), served at "/". */
   staticDir?: string;
   logger?: boolean;
+  /** Token lifetimes (defaults: an hour, 30 days) and the clock. */
+  auth?: AuthOptions;
 }
 
 // The details request carries the whole item, HTML description included, in its query.
@@ -39,6 +43,13 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const store = CatalogueStore.open(options.dataDir, options.cataloguePath);
+  let auth: AuthStore;
+  try {
+    auth = AuthStore.open(options.dataDir, options.auth);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const app = Fastify({
     logger: loggerOptions(options.logger),
     http: { maxHeaderSize: MAX_URL_BYTES },
@@ -47,7 +58,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors,
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    auth.close();
+    store.close();
+  });
 
   try {
     app.setErrorHandler(errorHandler);
@@ -64,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
 
     await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
+    authRoutes(app, auth);
     homeRoutes(app, store);
     itemRoutes(app, store);
     await mediaRoutes(app, store);

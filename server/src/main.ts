@@ -1,50 +1,18 @@
-// Starts the reference backend from the environment:
-// PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), CATALOGUE (the generated sample).
+// Starts the reference backend from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR
+// (./data), CATALOGUE (the generated sample), ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL (seconds).
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateCatalogue } from '../scripts/generate_catalogue';
 import { buildServer } from './app';
+import { readServerSettings, SettingsError } from './settings';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const sampleDir = resolve(repoRoot, 'build/sample-catalogue');
 
-interface Settings {
-  port: number;
-  host: string;
-  dataDir: string;
-  cataloguePath: string | undefined;
-}
-
-class SettingsError extends Error {}
-
-function readSettings(env: NodeJS.ProcessEnv): Settings {
-  const portText = env['PORT'] ?? '8080';
-  if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
-    throw new SettingsError(
-      `PORT must be a whole number from 0 to 65535, not ${JSON.stringify(portText)}`,
-    );
-  }
-  const host = env['HOST'] ?? '127.0.0.1';
-  if (!/^[A-Za-z0-9.:-]+$/.test(host)) {
-    throw new SettingsError(`HOST must be a host name or IP address, not ${JSON.stringify(host)}`);
-  }
-  const dataDir = env['DATA_DIR'] ?? './data';
-  if (dataDir.trim() === '') throw new SettingsError('DATA_DIR must not be empty');
-  const catalogue = env['CATALOGUE'];
-  if (catalogue !== undefined && catalogue.trim() === '')
-    throw new SettingsError('CATALOGUE must not be empty');
-  return {
-    port: Number(portText),
-    host,
-    dataDir: resolve(dataDir),
-    cataloguePath: catalogue && resolve(catalogue),
-  };
-}
-
 async function main(): Promise<void> {
-  const settings = readSettings(process.env);
+  const settings = readServerSettings(process.env);
   let cataloguePath = settings.cataloguePath;
   if (cataloguePath === undefined) {
     cataloguePath = resolve(sampleDir, 'catalogue.json');
@@ -60,6 +28,7 @@ async function main(): Promise<void> {
     cataloguePath,
     staticDir: hasApp ? distDir : undefined,
     logger: true,
+    auth: { accessTokenTtl: settings.accessTokenTtl, refreshTokenTtl: settings.refreshTokenTtl },
   });
   if (!hasApp) app.log.warn('dist/ holds no built app (run npm run build); serving the API only');
 

@@ -9,6 +9,13 @@ import { sendError } from './errors';
 import { MEDIA_PREFIX } from './media';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const ASSETS_PREFIX = '/assets/';
+const API_PREFIX = '/api/';
+
+/** Whether `path` is `prefix` or lies below it ("/api" and "/api/…" for "/api/"). */
+function isUnder(path: string, prefix: string): boolean {
+  return path === prefix.slice(0, -1) || path.startsWith(prefix);
+}
 
 export async function appStaticRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = resolve(staticDir);
@@ -26,7 +33,11 @@ export async function appStaticRoutes(app: FastifyInstance, staticDir: string): 
   });
 }
 
-/** Unknown paths: index.html for pages of the app, a JSON 404 for everything else. */
+/**
+ * Unknown paths: index.html for pages of the app, a JSON 404 for everything else. A missing
+ * hashed file (an old build's chunk after a redeploy) is a 404 too, never the app page: a page
+ * in its place would fail as a script and be cached under the chunk's name.
+ */
 export function notFoundHandler(staticDir: string | undefined) {
   const hasIndex = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
   const fellBack = new WeakSet<FastifyRequest>();
@@ -35,8 +46,7 @@ export function notFoundHandler(staticDir: string | undefined) {
     const isPage =
       hasIndex &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !(path === '/api' || path.startsWith('/api/')) &&
-      !(path === MEDIA_PREFIX.slice(0, -1) || path.startsWith(MEDIA_PREFIX)) &&
+      ![API_PREFIX, MEDIA_PREFIX, ASSETS_PREFIX].some((prefix) => isUnder(path, prefix)) &&
       (request.headers.accept ?? '').includes('text/html');
     // A vanished index.html would come back here; answer 404 rather than loop.
     if (isPage && !fellBack.has(request)) {

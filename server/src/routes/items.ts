@@ -1,22 +1,22 @@
 // The catalogue's item endpoints: lists by category and sub-category, one item's details, and
 // the view counter.
 
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { CatalogueStore } from '../db';
 import { badRequest } from '../errors';
 import { publishItem, requestOrigin } from './publish';
+import { envelope, itemSchema, nullableText, text } from './schemas';
 
 export const DEFAULT_LIMIT = 500;
 export const MAX_LIMIT = 10000;
-
-const text = { type: 'string' } as const;
-const nullableText = { type: ['string', 'null'] } as const;
 
 const listSchema = {
   querystring: {
     type: 'object',
     properties: { category: text, sub_category: text, limit: text },
   },
+  response: envelope({ type: 'array', items: itemSchema }),
 } as const;
 
 // The app sends the whole item as the query; only "id" is used, the rest must merely be well-formed.
@@ -34,6 +34,7 @@ const detailsSchema = {
       download_url: text,
     },
   },
+  response: envelope({ ...itemSchema, type: ['object', 'null'] }),
 } as const;
 
 const viewSchema = {
@@ -51,13 +52,13 @@ const viewSchema = {
       download_url: nullableText,
     },
   },
+  response: envelope({
+    type: ['object', 'null'],
+    additionalProperties: false,
+    required: ['views'],
+    properties: { views: { type: 'integer' } },
+  }),
 } as const;
-
-interface ListQuery {
-  category?: string;
-  sub_category?: string;
-  limit?: string;
-}
 
 /** A limit text: absent or bare gives the default, larger counts are capped. */
 export function parseLimit(value: string | undefined): number {
@@ -73,8 +74,9 @@ export function parseSubCategories(value: string | undefined): string[] | null {
   return names.length === 0 ? null : names;
 }
 
-export function itemRoutes(app: FastifyInstance, store: CatalogueStore): void {
-  app.get<{ Querystring: ListQuery }>('/api/mod', { schema: listSchema }, async (request) => {
+export function itemRoutes(untyped: FastifyInstance, store: CatalogueStore): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get('/api/mod', { schema: listSchema }, async (request) => {
     const { category, sub_category, limit } = request.query;
     const selection = {
       category: category === undefined || category === '' ? null : category,
@@ -88,18 +90,14 @@ export function itemRoutes(app: FastifyInstance, store: CatalogueStore): void {
     return { code: 200, data: store.listItems(selection).map((item) => publishItem(item, origin)) };
   });
 
-  app.get<{ Querystring: { id?: string } }>(
-    '/api/mod/details',
-    { schema: detailsSchema },
-    async (request) => {
-      const { id } = request.query;
-      const item = id === undefined || id === '' ? null : store.item(id);
-      if (item === null) return { code: 404, data: null };
-      return { code: 200, data: publishItem(item, requestOrigin(request)) };
-    },
-  );
+  app.get('/api/mod/details', { schema: detailsSchema }, async (request) => {
+    const { id } = request.query;
+    const item = id === undefined || id === '' ? null : store.item(id);
+    if (item === null) return { code: 404, data: null };
+    return { code: 200, data: publishItem(item, requestOrigin(request)) };
+  });
 
-  app.post<{ Body: { id: string } }>('/api/mod/view', { schema: viewSchema }, async (request) => {
+  app.post('/api/mod/view', { schema: viewSchema }, async (request) => {
     const views = store.countView(request.body.id);
     if (views === null) return { code: 404, data: null };
     return { code: 200, data: { views } };
