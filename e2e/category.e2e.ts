@@ -189,6 +189,11 @@ describe('category screen', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await grid(page).waitFor();
     await expect.poll(scrollTop).toBe(600);
+    // Focus is back on the card that opened the item page, without moving the grid.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Clockwork Vault');
+    expect(await scrollTop()).toBe(600);
     expect(
       await page.getByRole('button', { name: 'Clockwork Vault', exact: true }).isVisible(),
     ).toBe(true);

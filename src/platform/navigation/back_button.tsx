@@ -7,7 +7,7 @@ export function BackButton() {
   const navigator = useNavigator();
   return (
     <IonButtons slot="start">
-      <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+      <IonButton aria-label="Back" data-back-button onClick={() => navigator.pop()}>
         <IonIcon slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { CategoryItem } from '../../data_layer/model/category_detail';
 
@@ -12,6 +12,20 @@ const bottomSpace = 50;
 export interface ItemGridProps {
   readonly items: readonly CategoryItem[];
   readonly renderCard: (item: CategoryItem) => ReactNode;
+}
+
+/**
+ * The scroll element's size, except while its screen is covered: the navigator hides a covered
+ * screen, which then measures 0 by 0, and a virtualizer taking that for its viewport would drop
+ * every row (and the card that opened the covering screen, which gets focus back on return).
+ */
+function observeShownRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  onRect: (rect: { width: number; height: number }) => void,
+) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.width > 0 && rect.height > 0) onRect(rect);
+  });
 }
 
 export function ItemGrid({ items, renderCard }: ItemGridProps) {
@@ -42,6 +56,7 @@ export function ItemGrid({ items, renderCard }: ItemGridProps) {
     paddingStart: gap,
     paddingEnd: bottomSpace,
     initialRect: { width: 412, height: 800 },
+    observeElementRect: observeShownRect,
   });
 
   useLayoutEffect(() => {

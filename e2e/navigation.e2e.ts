@@ -1,0 +1,199 @@
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phonePage } from './support/browser';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** The title of the screen on top: its level-1 heading, else its toolbar title. */
+async function screenOnTop(page: Page): Promise<string> {
+  if (!page.url().startsWith(baseUrl)) return 'left the app';
+  const headings = await page.getByRole('heading', { level: 1 }).allTextContents();
+  if (headings.length === 1) return headings[0] ?? '';
+  if (headings.length > 1) return `in transition: ${headings.join(' / ')}`;
+  return (await page.locator('.ion-page:not(.ion-page-hidden) ion-title').allTextContents()).join();
+}
+
+/** What the focused element is to a player: its role and accessible name. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return 'nothing';
+    const host = element.closest('ion-button') ?? element;
+    const role = /^H[1-6]$/.test(host.tagName)
+      ? 'heading'
+      : host.tagName === 'BUTTON' || host.tagName === 'ION-BUTTON'
+        ? 'button'
+        : host.tagName.toLowerCase();
+    const name = host.getAttribute('aria-label') ?? host.textContent?.trim() ?? '';
+    return `${role} ${name}`;
+  });
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Maps', exact: true }).waitFor();
+}
+
+type Step = 'open Maps' | 'open Castle Keep' | 'back' | 'back arrow' | 'forward' | 'reload';
+
+async function take(page: Page, step: Step): Promise<void> {
+  switch (step) {
+    case 'open Maps':
+      await page.getByRole('button', { name: 'Maps', exact: true }).click();
+      break;
+    case 'open Castle Keep':
+      await page.getByRole('button', { name: 'Castle Keep', exact: true }).click();
+      break;
+    case 'back':
+      await page.goBack();
+      break;
+    case 'back arrow':
+      await page.getByRole('button', { name: 'Back' }).click();
+      break;
+    case 'forward':
+      await page.goForward();
+      break;
+    case 'reload':
+      await page.reload();
+      break;
+  }
+}
+
+describe('navigation', () => {
+  it.each([
+    ['the request is aborted', (route: Route) => route.abort('connectionreset')],
+    [
+      'an old file is gone after a redeploy',
+      (route: Route) => route.fulfill({ status: 404, json: { message: 'Not Found' } }),
+    ],
+  ])(
+    'a screen whose code cannot load says so and offers a retry when %s',
+    async (_case, answer) => {
+      const { context, page } = await phonePage(browser, baseUrl);
+      await openHome(page);
+      await page.route('**/assets/category_screen-*.js', answer);
+      await page.getByRole('button', { name: 'Maps', exact: true }).click();
+      await expect
+        .poll(() => page.getByRole('alert').textContent())
+        .toContain('This page could not be loaded');
+      const retry = page.getByRole('button', { name: 'Try again' });
+      expect(await retry.isVisible()).toBe(true);
+
+      // The home screen is still there underneath, and Back returns to it.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => screenOnTop(page)).toBe('Cubeterra');
+      expect(await page.getByRole('button', { name: 'Maps', exact: true }).isVisible()).toBe(true);
+
+      // Once the file can be fetched again, trying again opens the category.
+      await page.getByRole('button', { name: 'Maps', exact: true }).click();
+      await retry.waitFor();
+      await page.unroute('**/assets/category_screen-*.js');
+      await retry.click();
+      await page.getByRole('button', { name: 'Maps', exact: true }).click();
+      await expect.poll(() => screenOnTop(page)).toBe('Maps');
+      await context.close();
+    },
+  );
+
+  // Each row: the steps from the home screen, and the screen on top after each step.
+  const journeys: [string, [Step, string][]][] = [
+    [
+      'Back pops one screen at a time',
+      [
+        ['open Maps', 'Maps'],
+        ['open Castle Keep', 'Castle Keep'],
+        ['back', 'Maps'],
+        ['back', 'Cubeterra'],
+        ['back', 'left the app'],
+      ],
+    ],
+    [
+      'Forward reopens the screen that Back closed, and the next Back closes it again',
+      [
+        ['open Maps', 'Maps'],
+        ['back arrow', 'Cubeterra'],
+        ['forward', 'Maps'],
+        ['back', 'Cubeterra'],
+        ['forward', 'Maps'],
+        ['open Castle Keep', 'Castle Keep'],
+        ['back', 'Maps'],
+        ['back arrow', 'Cubeterra'],
+      ],
+    ],
+    [
+      'a reload on a pushed screen starts at home, with home at the bottom of the history',
+      [
+        ['open Maps', 'Maps'],
+        ['open Castle Keep', 'Castle Keep'],
+        ['reload', 'Cubeterra'],
+        ['forward', 'Cubeterra'],
+        ['open Maps', 'Maps'],
+        ['back', 'Cubeterra'],
+        ['back', 'left the app'],
+      ],
+    ],
+  ];
+
+  it.each(journeys)('%s', async (_name, steps) => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    await openHome(page);
+    for (const [step, expected] of steps) {
+      await take(page, step);
+      await expect.poll(() => screenOnTop(page), { message: `after ${step}` }).toBe(expected);
+    }
+    await context.close();
+  });
+
+  it.each([
+    ['a category card', 'Maps', 'heading Maps'],
+    ['a banner', 'Adventure Maps', 'heading Adventure Maps'],
+  ])('focus moves into the screen opened from %s and back to it', async (_case, opener, inside) => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    await openHome(page);
+    const button = page.getByRole('button', { name: opener, exact: true }).first();
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe(inside);
+    // The item page too: opened from a card, back to that card.
+    await page.getByRole('button', { name: 'Castle Keep', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Frostpeak Trials', exact: true }).click();
+    await expect.poll(() => focused(page)).toMatch(/^(heading Frostpeak Trials|button Back)$/);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => focused(page)).toBe('button Frostpeak Trials');
+    await page.goBack();
+    await expect.poll(() => focused(page)).toBe(`button ${opener}`);
+    await context.close();
+  });
+
+  it('requests the first category once on a slow phone and network', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 100_000,
+    });
+    await openHome(page);
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/mod') requests.push(request.url());
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+    await page.getByRole('button', { name: 'Maps', exact: true }).click();
+    await page.getByRole('button', { name: 'Castle Keep', exact: true }).waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // Both copies, when there are two, are sent before either answer arrives.
+    expect(requests).toHaveLength(1);
+    await context.close();
+  });
+});
