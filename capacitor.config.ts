@@ -4,6 +4,11 @@ const config: CapacitorConfig = {
   appId: 'app.cubeterra',
   appName: 'Cubeterra',
   webDir: 'dist',
+  plugins: {
+    // iOS: a notification that arrives while the app is in front is still shown, with sound and
+    // badge.
+    LocalNotifications: { presentationOptions: ['banner', 'list', 'sound', 'badge'] },
+  },
 };
 
 export default config;
