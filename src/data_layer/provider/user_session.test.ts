@@ -1,7 +1,11 @@
 import { AxiosError } from 'axios';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../config';
+import { onDebugLog } from '../../platform/log/log';
 import { jsonReply, startTestServer, type TestServer } from '../test_support/http_server';
+import { RestApiProvider } from './rest_api_provider';
 import { UserSession } from './user_session';
 
 let server: TestServer;
@@ -113,5 +117,74 @@ describe('UserSession client', () => {
   it('gives every session its own client', () => {
     const other = new UserSession(new AppConfig(server.baseUrl));
     expect(other.client).not.toBe(session.client);
+  });
+});
+
+describe('limit on time without progress', () => {
+  // Above axios' progress throttle (3 events a second), so a steady answer re-arms in time.
+  const limitMs = 600;
+  let stalling: Server;
+  let stallingBase: string;
+  const open: ServerResponse[] = [];
+
+  // "/silent" and "/api/home" never answer; "/half" sends its headers and part of the body, then stops;
+  // "/steady" sends a chunk every 100 ms for 15 chunks, so it takes longer than the limit.
+  beforeAll(async () => {
+    stalling = createServer((request, response) => {
+      open.push(response);
+      if (request.url === '/silent' || request.url === '/api/home') return;
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      if (request.url === '/half') {
+        response.write('part of it');
+        return;
+      }
+      let sent = 0;
+      const timer = setInterval(() => {
+        sent += 1;
+        response.write('.');
+        if (sent === 15) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 100);
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    stallingBase = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const response of open) response.destroy();
+    await new Promise((resolve) => stalling.close(resolve));
+  });
+
+  const limited = () =>
+    new UserSession(new AppConfig(stallingBase), { stallTimeoutMs: limitMs }).client;
+
+  it.each(['/silent', '/half'])('fails %s with ETIMEDOUT once nothing moves', async (path) => {
+    const error: unknown = await limited()
+      .get(stallingBase + path)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AxiosError);
+    expect((error as AxiosError).code).toBe('ETIMEDOUT');
+  });
+
+  it('lets a slow answer that keeps coming take longer than the limit', async () => {
+    const started = Date.now();
+    const response = await limited().get(`${stallingBase}/steady`);
+    expect(response.data).toBe('.'.repeat(15));
+    expect(Date.now() - started).toBeGreaterThan(limitMs);
+  });
+
+  it('fails the home feed like any other failure, after its log line', async () => {
+    const lines: string[] = [];
+    const stop = onDebugLog((line) => lines.push(line));
+    try {
+      const session = new UserSession(new AppConfig(stallingBase), { stallTimeoutMs: limitMs });
+      await expect(new RestApiProvider(session).getHome()).rejects.toMatchObject({
+        code: 'ETIMEDOUT',
+      });
+      expect(lines).toEqual([`AxiosError: No progress for ${limitMs} ms`]);
+    } finally {
+      stop();
+    }
   });
 });

@@ -3,14 +3,31 @@
 
 import axios, {
   AxiosError,
+  type AxiosAdapter,
   type AxiosInstance,
+  type AxiosProgressEvent,
   type AxiosRequestHeaders,
   type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
 } from 'axios';
 import type { Config } from '../../config';
+import { isDesktop, isMobile } from '../../utils/device_utils';
+import { MemoryTokenStorage } from '../storage/token/memory_token_storage';
+import { MobileTokenStorage } from '../storage/token/mobile_token_storage';
+import { SharedPrefTokenStorage } from '../storage/token/shared_pref_token_storage';
+import type { TokenStore } from '../storage/token/token_store';
+import { ApiLogInterceptor } from './api_log_interceptor';
 import { UserSessionProvider } from './provider_interfaces';
 import { encodeQuery } from './query_encoding';
+import { TokenRefreshInterceptor } from './token_refresh_interceptor';
+
+/** How long a request may go without progress (nothing sent, nothing received) before it fails. */
+export const defaultStallTimeoutMs = 30_000;
+
+export interface SessionClientOptions {
+  /** Milliseconds without progress after which a request fails; `defaultStallTimeoutMs`. */
+  readonly stallTimeoutMs?: number;
+}
 
 /** The content type of every request body. */
 export const jsonRequestContentType = 'application/json; charset=utf-8';
@@ -57,14 +74,60 @@ function decodeBody(
 }
 
 /**
- * A client with the settings that every request of the data layer shares, and no interceptors:
- * complete URLs (no base URL), no time limits, at most 5 redirects (honoured by the Node
- * adapter; browsers follow redirects themselves), status 200-299 as success, JSON bodies as
- * "application/json; charset=utf-8", JSON answers decoded only when labelled so, and the
- * bare-key query encoding.
+ * `adapter` with a limit on time without progress: the clock starts with the request and starts
+ * again at every progress event, up or down, so a slow download that keeps coming is never cut,
+ * while a server that stops answering fails the request with ETIMEDOUT.
  */
-export function createSessionClient(): AxiosInstance {
+function stallLimited(adapter: AxiosAdapter, limitMs: number): AxiosAdapter {
+  return (config) =>
+    new Promise((resolve, reject) => {
+      const controller = new AbortController();
+      const outer = config.signal;
+      const passAbort = () => controller.abort();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          reject(new AxiosError(`No progress for ${limitMs} ms`, AxiosError.ETIMEDOUT, config));
+          controller.abort();
+        }, limitMs);
+      };
+      type Listener = ((event: AxiosProgressEvent) => void) | undefined;
+      const rearming = (listener: Listener) => (event: AxiosProgressEvent) => {
+        arm();
+        listener?.(event);
+      };
+      if (outer?.aborted) controller.abort();
+      outer?.addEventListener?.('abort', passAbort);
+      arm();
+      adapter({
+        ...config,
+        signal: controller.signal,
+        onDownloadProgress: rearming(config.onDownloadProgress),
+        // An upload listener turns a cross-origin GET into a preflighted one; only bodies get it.
+        ...(config.data === undefined || config.data === null
+          ? {}
+          : { onUploadProgress: rearming(config.onUploadProgress) }),
+      })
+        .then(resolve, reject)
+        .finally(() => {
+          clearTimeout(timer);
+          outer?.removeEventListener?.('abort', passAbort);
+        });
+    });
+}
+
+/**
+ * A client with the settings that every request of the data layer shares, and no interceptors:
+ * complete URLs (no base URL), a limit on time without progress but none on total time, at most
+ * 5 redirects (honoured by the Node adapter; browsers follow redirects themselves), status
+ * 200-299 as success, JSON bodies as "application/json; charset=utf-8", JSON answers decoded
+ * only when labelled so, and the bare-key query encoding.
+ */
+export function createSessionClient(options: SessionClientOptions = {}): AxiosInstance {
+  const adapter = axios.getAdapter(axios.defaults.adapter);
   return axios.create({
+    adapter: stallLimited(adapter, options.stallTimeoutMs ?? defaultStallTimeoutMs),
     maxRedirects: 5,
     validateStatus: isSuccessStatus,
     responseType: 'text',
@@ -74,31 +137,58 @@ export function createSessionClient(): AxiosInstance {
   });
 }
 
+export interface UserSessionOptions extends SessionClientOptions {
+  /** The token step of this session's client; by default the one shared by every session. */
+  readonly authInterceptor?: TokenRefreshInterceptor;
+}
+
 /** `TUser` is the user record of the token answer; nothing here reads it. */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- a type argument only
 export class UserSession<TUser = unknown> implements UserSessionProvider {
+  /** Created by the first session; every later one installs the same. */
+  private static _authInterceptor: TokenRefreshInterceptor | undefined;
+
+  /**
+   * A new token store for this device class: the preferences store on desktop systems, the
+   * secure key-value store on phones, memory anywhere else.
+   */
+  static tokenStorage(): TokenStore {
+    if (isDesktop) return new SharedPrefTokenStorage();
+    if (isMobile) return new MobileTokenStorage('');
+    return new MemoryTokenStorage();
+  }
+
   readonly config: Config;
   readonly client: AxiosInstance;
 
-  constructor(config: Config) {
+  constructor(config: Config, options: UserSessionOptions = {}) {
     this.config = config;
-    this.client = createSessionClient();
-    this.installInterceptors();
+    this.client = createSessionClient(options);
+    const auth =
+      options.authInterceptor ??
+      (UserSession._authInterceptor ??= new TokenRefreshInterceptor({
+        store: UserSession.tokenStorage(),
+        refreshUrl: `${config.baseUrl}/api/auth/refresh_token`,
+        client: createSessionClient(options),
+      }));
+    this.installInterceptors(auth, new ApiLogInterceptor());
   }
 
   /**
-   * Where the client's interceptors are installed, in this order of effect:
-   *   1. the token-refresh interceptor (one instance shared by every session), which sets the
-   *      access token on requests and turns a 401 into a refresh and one resend;
-   *   2. the request-log interceptor, which logs requests, answers and errors.
+   * The client's interceptors, in this order of effect:
+   *   1. the token step, which sets the access token on requests and turns a 401 into a refresh
+   *      and one resend;
+   *   2. the request log, which logs requests, answers and errors.
    * axios runs request interceptors in reverse order of registration and response interceptors
-   * in order of registration. So "token first, then log" means: register the log's request
-   * handler before the token's (the log then sees the request with its token header), and the
-   * token's response/error handlers before the log's (the log then sees the answer after a
-   * refresh, or the error that the token step passes on).
-   * Neither interceptor exists yet; until they do the client runs without any.
+   * in order of registration. So the log's request handler is registered before the token's (the
+   * log then sees the request with its token header), and the token's response handlers before
+   * the log's (the log then sees the answer after a refresh, or the error the token step passes
+   * on).
    */
-  private installInterceptors(): void {
-    // Intentionally empty until the two interceptors are added, in the order above.
+  private installInterceptors(auth: TokenRefreshInterceptor, log: ApiLogInterceptor): void {
+    this.client.interceptors.request.use(log.onRequest);
+    this.client.interceptors.request.use(auth.onRequest);
+    this.client.interceptors.response.use(auth.onResponse, auth.onError);
+    this.client.interceptors.response.use(log.onResponse, log.onError);
   }
 }

@@ -10,6 +10,8 @@ export interface RecordedRequest {
   /** Path and query exactly as sent. */
   readonly url: string;
   readonly headers: IncomingHttpHeaders;
+  /** Names and values as they arrived, alternating. */
+  readonly rawHeaders: readonly string[];
   readonly body: string;
 }
 
@@ -22,7 +24,7 @@ export interface Reply {
   readonly hangUp?: boolean;
 }
 
-export type Handler = (request: RecordedRequest) => Reply;
+export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 export interface TestServer {
   /** "http://127.0.0.1:PORT", without a trailing slash. */
@@ -45,17 +47,18 @@ export async function startTestServer(
   const server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
+    incoming.on('end', async () => {
       const request: RecordedRequest = {
         method: incoming.method ?? '',
         url: incoming.url ?? '',
         headers: incoming.headers,
+        rawHeaders: incoming.rawHeaders,
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(request);
       let reply: Reply;
       try {
-        reply = current(request);
+        reply = await current(request);
       } catch (error) {
         reply = { status: 599, contentType: 'text/plain', body: String(error) };
       }

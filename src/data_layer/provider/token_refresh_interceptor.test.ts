@@ -1,0 +1,231 @@
+// The token step's failure table against a test server that answers whatever a case needs.
+import { AxiosError } from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../config';
+import { MemoryTokenStorage } from '../storage/token/memory_token_storage';
+import { StoredToken, type TokenStore } from '../storage/token/token_store';
+import {
+  jsonReply,
+  refusedBaseUrl,
+  startTestServer,
+  type RecordedRequest,
+  type Reply,
+  type TestServer,
+} from '../test_support/http_server';
+import { TokenRefreshInterceptor } from './token_refresh_interceptor';
+import { createSessionClient, UserSession } from './user_session';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const old = new StoredToken({
+  accessToken: 'old-access',
+  tokenType: 'Bearer',
+  expiresIn: 60,
+  refreshToken: 'old-refresh',
+});
+const fresh = {
+  token_type: 'Bearer',
+  access_token: 'new-access',
+  expires_in: 3600,
+  refresh_token: 'new-refresh',
+};
+
+/**
+ * Protected paths accept "Bearer new-access" only; the refresh answers `refreshReply`. Refusals
+ * are held until `together` of them have arrived, so that they reach the client at once and meet
+ * one refresh in flight.
+ */
+function backend(refreshReply: () => Reply, together = 1): () => RecordedRequest[] {
+  const start = server.requests.length;
+  let refused = 0;
+  let release = () => {};
+  const allArrived = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  server.handle(async (request) => {
+    if (request.url === '/api/auth/refresh_token') return refreshReply();
+    if (request.url === '/forbidden') return { status: 403 };
+    const ok = request.headers.authorization === 'Bearer new-access';
+    if (ok) return jsonReply({ path: request.url });
+    if (++refused >= together) release();
+    if (refused <= together) await allArrived;
+    return { status: 401 };
+  });
+  return () => server.requests.slice(start);
+}
+
+async function sessionWith(
+  token: StoredToken | undefined,
+  store: TokenStore = new MemoryTokenStorage(),
+  baseUrl = server.baseUrl,
+) {
+  if (token !== undefined) await store.write(token);
+  const interceptor = new TokenRefreshInterceptor({
+    store,
+    refreshUrl: `${baseUrl}/api/auth/refresh_token`,
+    client: createSessionClient(),
+  });
+  await interceptor.ready;
+  const session = new UserSession(new AppConfig(baseUrl), { authInterceptor: interceptor });
+  const client = session.client;
+  return { store, client, get: (path: string) => client.get<unknown>(baseUrl + path) };
+}
+
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => Promise.reject(new Error('expected the request to fail')),
+    (error: unknown) => error,
+  );
+const paths = (requests: RecordedRequest[]) => requests.map((request) => request.url);
+
+describe('the token step', () => {
+  let refreshReply: () => Reply;
+  beforeEach(() => {
+    refreshReply = () => jsonReply({ user: { id: 'u' }, tokens: fresh });
+  });
+
+  it.each(['Authorization', 'AUTHORIZATION', 'authorization'])(
+    "replaces a caller's %s header with the token",
+    async (name) => {
+      const sent = backend(() => jsonReply({ tokens: { ...fresh, access_token: 'other' } }));
+      const { client } = await sessionWith(old);
+      await failure(client.get(`${server.baseUrl}/plain`, { headers: { [name]: 'Basic caller' } }));
+      const [first] = sent();
+      expect(first?.rawHeaders.filter((header) => /^authorization$/i.test(header))).toHaveLength(1);
+      expect(first?.headers.authorization).toBe('Bearer old-access');
+    },
+  );
+
+  it('lets a 401 through when no token is stored', async () => {
+    const sent = backend(() => refreshReply());
+    const { get } = await sessionWith(undefined);
+    const error = await failure(get('/protected'));
+    expect((error as AxiosError).response?.status).toBe(401);
+    expect(paths(sent())).toEqual(['/protected']);
+  });
+
+  it('starts no refresh when there is no answer at all', async () => {
+    const { get } = await sessionWith(old, new MemoryTokenStorage(), await refusedBaseUrl());
+    const error = await failure(get('/protected'));
+    expect((error as AxiosError).code).toBe('ECONNREFUSED');
+  });
+
+  it('starts no refresh for a 403', async () => {
+    const sent = backend(() => refreshReply());
+    const { get } = await sessionWith(old);
+    expect(((await failure(get('/forbidden'))) as AxiosError).response?.status).toBe(403);
+    expect(paths(sent())).toEqual(['/forbidden']);
+  });
+
+  it('stores a refresh answer without "refresh_token" as a token without one', async () => {
+    const { refresh_token: _, ...withoutRefresh } = fresh;
+    refreshReply = () => jsonReply({ tokens: withoutRefresh });
+    const sent = backend(() => refreshReply());
+    const { get, store } = await sessionWith(old);
+    await expect(get('/protected')).resolves.toMatchObject({ data: { path: '/protected' } });
+    expect(await store.read()).toMatchObject({
+      accessToken: 'new-access',
+      refreshToken: undefined,
+    });
+    // With no refresh token left, the next refresh sends null.
+    server.handle((request) =>
+      request.url === '/api/auth/refresh_token' ? jsonReply({ tokens: fresh }) : { status: 401 },
+    );
+    await failure(get('/protected'));
+    expect(sent().at(-2)?.body).toBe('{"refresh_token":null}');
+  });
+
+  it.each<[string, () => Reply, string]>([
+    ['a JSON array', () => jsonReply([fresh]), 'JSON object'],
+    ['an answer without "tokens"', () => jsonReply({ user: { id: 'u' } }), '"tokens"'],
+    [
+      'an answer that is text',
+      () => ({ contentType: 'text/plain', body: JSON.stringify({ tokens: fresh }) }),
+      'JSON object',
+    ],
+    ['an empty answer', () => ({ status: 204 }), 'JSON object'],
+    ['tokens of the wrong type', () => jsonReply({ tokens: { expires_in: '3600' } }), 'expires_in'],
+  ])(
+    'fails every waiting request when the refresh gives %s, and retries on the next 401',
+    async (_, reply, named) => {
+      refreshReply = reply;
+      const sent = backend(() => refreshReply(), 3);
+      const { get, store } = await sessionWith(old);
+
+      const errors = await Promise.all([
+        failure(get('/a')),
+        failure(get('/b')),
+        failure(get('/c')),
+      ]);
+
+      for (const error of errors) {
+        expect(error).toBeInstanceOf(AxiosError);
+        expect(String(error)).toContain(named);
+        expect((error as AxiosError).config?.url).toBe(`${server.baseUrl}/api/auth/refresh_token`);
+      }
+      expect(paths(sent()).filter((path) => path.startsWith('/api/auth'))).toHaveLength(1);
+      expect(await store.read()).toBe(old);
+
+      refreshReply = () => jsonReply({ tokens: fresh });
+      await expect(get('/a')).resolves.toMatchObject({ data: { path: '/a' } });
+      expect(paths(sent()).filter((path) => path.startsWith('/api/auth'))).toHaveLength(2);
+    },
+  );
+
+  it('fails the caller when the new token cannot be stored, and keeps the old one current', async () => {
+    const failing: TokenStore = {
+      read: async () => old,
+      write: () => Promise.reject(new Error('disk full')),
+      delete: async () => undefined,
+    };
+    const sent = backend(() => refreshReply());
+    const { get } = await sessionWith(undefined, failing);
+    const error = await failure(get('/protected'));
+    expect(String(error)).toContain('disk full');
+    expect(paths(sent())).toEqual(['/protected', '/api/auth/refresh_token']);
+    await failure(get('/protected'));
+    expect(sent().at(-2)?.headers.authorization).toBe('Bearer old-access');
+  });
+
+  it('resends a body exactly as first sent, with the new token', async () => {
+    const sent = backend(() => refreshReply());
+    const { store } = await sessionWith(old);
+    const interceptor = new TokenRefreshInterceptor({
+      store,
+      refreshUrl: `${server.baseUrl}/api/auth/refresh_token`,
+      client: createSessionClient(),
+    });
+    await interceptor.ready;
+    const session = new UserSession(new AppConfig(server.baseUrl), {
+      authInterceptor: interceptor,
+    });
+    await session.client.post(
+      `${server.baseUrl}/view`,
+      { id: '7', name: 'Château' },
+      { params: { q: 'a b' } },
+    );
+    const [first, , resend] = sent();
+    expect(resend?.url).toBe('/view?q=a+b');
+    expect(resend?.method).toBe('POST');
+    expect(resend?.body).toBe(first?.body);
+    expect(resend?.body).toBe('{"id":"7","name":"Château"}');
+    expect(resend?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(resend?.headers.authorization).toBe('Bearer new-access');
+  });
+
+  it('reads a store that fails as holding no token', async () => {
+    const sent = backend(() => refreshReply());
+    const broken: TokenStore = {
+      read: () => Promise.reject(new SyntaxError('bad expiresIn')),
+      write: async () => undefined,
+      delete: async () => undefined,
+    };
+    const { get } = await sessionWith(undefined, broken);
+    await failure(get('/protected'));
+    expect(sent()[0]?.headers.authorization).toBeUndefined();
+  });
+});

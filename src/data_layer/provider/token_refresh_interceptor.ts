@@ -1,0 +1,149 @@
+// The token step of the session's client: the stored access token on every request, and on a
+// 401 a refresh through the backend's refresh endpoint and one resend of the rejected request.
+// Refresh and resend go through a client of their own, without interceptors: they are not
+// logged and cannot start another refresh.
+
+import {
+  AxiosError,
+  AxiosHeaders,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { OAuthResponse } from '../model/o_auth_response';
+import { StoredToken, type TokenStore } from '../storage/token/token_store';
+
+const authorization = 'authorization';
+
+/** Answers that came from a resend after a refresh; the request log leaves them out. */
+const resentAnswers = new WeakSet<AxiosResponse>();
+
+export function isResentAnswer(response: AxiosResponse): boolean {
+  return resentAnswers.has(response);
+}
+
+/** True exactly when there is an answer and its status is 401. */
+export function shouldRefresh(response: AxiosResponse | undefined): boolean {
+  return response !== undefined && response.status === 401;
+}
+
+/** The resend's body was encoded for the first send already. */
+const asEncoded = (data: unknown) => data;
+
+export interface TokenRefreshOptions {
+  readonly store: TokenStore;
+  /** The base URL followed by "/api/auth/refresh_token". */
+  readonly refreshUrl: string;
+  /** The interceptor's own client, for the refresh and the resend. */
+  readonly client: AxiosInstance;
+}
+
+export class TokenRefreshInterceptor {
+  readonly #store: TokenStore;
+  readonly #refreshUrl: string;
+  readonly #client: AxiosInstance;
+  #token: StoredToken | undefined;
+  /** The refresh in flight, which every 401 that arrives meanwhile waits for. */
+  #refreshing: Promise<StoredToken> | undefined;
+  /** Settles when the store has been read; requests before that carry no token. */
+  readonly ready: Promise<void>;
+
+  constructor(options: TokenRefreshOptions) {
+    this.#store = options.store;
+    this.#refreshUrl = options.refreshUrl;
+    this.#client = options.client;
+    this.ready = options.store.read().then(
+      (token) => {
+        this.#token = token;
+      },
+      // An unreadable store (a damaged lifetime entry) means no token, not a broken app.
+      () => undefined,
+    );
+  }
+
+  readonly onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+    const token = this.#token;
+    if (token !== undefined) withToken(config.headers, token);
+    return config;
+  };
+
+  readonly onResponse = (response: AxiosResponse): AxiosResponse => response;
+
+  readonly onError = async (error: unknown): Promise<AxiosResponse> => {
+    if (!isAxiosError(error) || error.config === undefined) throw error;
+    const token = this.#token;
+    if (token === undefined || !shouldRefresh(error.response)) throw error;
+    // A request sent with a token that a refresh has replaced since is resent with the current
+    // one, rather than renewing a token that has already been renewed.
+    const sentWith = error.config.headers.get(authorization);
+    const replaced = typeof sentWith === 'string' && sentWith !== token.authorization;
+    return this.#resend(error.config, replaced ? token : await this.#renew(token));
+  };
+
+  /** One refresh for every 401 that meets the same token; a failed one ends them all. */
+  #renew(token: StoredToken): Promise<StoredToken> {
+    this.#refreshing ??= this.#refresh(token).finally(() => {
+      this.#refreshing = undefined;
+    });
+    return this.#refreshing;
+  }
+
+  async #refresh(token: StoredToken): Promise<StoredToken> {
+    let response: AxiosResponse<unknown> | undefined;
+    try {
+      response = await this.#client.post<unknown>(this.#refreshUrl, {
+        refresh_token: token.refreshToken ?? null,
+      });
+      const next = tokenOf(response.data);
+      await this.#store.write(next);
+      this.#token = next;
+      return next;
+    } catch (error) {
+      if (isAxiosError(error)) throw error;
+      // Not the client's own failure (an unreadable answer, a store that cannot write): still
+      // an error of the refresh request, so that callers and the log can name it.
+      const failure = new AxiosError(
+        `Token refresh failed: ${String(error)}`,
+        AxiosError.ERR_BAD_RESPONSE,
+        response?.config,
+        response?.request,
+        response,
+      );
+      failure.cause = error instanceof Error ? error : undefined;
+      throw failure;
+    }
+  }
+
+  async #resend(config: InternalAxiosRequestConfig, token: StoredToken): Promise<AxiosResponse> {
+    const response = await this.#client.request({
+      method: config.method,
+      url: config.url,
+      params: config.params,
+      data: config.data,
+      headers: withToken(AxiosHeaders.from(config.headers), token),
+      transformRequest: [asEncoded],
+    });
+    resentAnswers.add(response);
+    return response;
+  }
+}
+
+/** Sets the access-token header, replacing any of the same name whatever its case. */
+function withToken(headers: AxiosHeaders, token: StoredToken): AxiosHeaders {
+  headers.delete(authorization);
+  headers.set(authorization, token.authorization);
+  return headers;
+}
+
+/** The new token of a refresh answer; fails on an answer that is not an object or has no "tokens". */
+function tokenOf(body: unknown): StoredToken {
+  const tokens = OAuthResponse.fromJson(body).tokens;
+  if (tokens === undefined) throw new TypeError('The refresh answer has no "tokens"');
+  return new StoredToken({
+    accessToken: tokens.accessToken,
+    tokenType: tokens.tokenType,
+    expiresIn: tokens.expiresIn,
+    refreshToken: tokens.refreshToken,
+  });
+}
