@@ -2,11 +2,13 @@
 // benchmark is reported and the others still run; the exit code tells whether all of them ran.
 
 import { run as runCategory } from './category';
+import { run as runDownload } from './download';
 import { run as runHome } from './home';
 
 const benchmarks: readonly (readonly [string, () => Promise<string>])[] = [
   ['home', runHome],
   ['category', runCategory],
+  ['download', runDownload],
 ];
 
 let failed = 0;

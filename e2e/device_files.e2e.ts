@@ -16,6 +16,14 @@ let faults: FaultServer;
 /** Chunks of the test server's streamed bodies. */
 const chunk = Buffer.alloc(64 * 1024, 0x5a);
 
+const largePieces = [1, 70_000, 3_000_000, 3, 2_500_000, 1, 4_194_304, 800_123];
+const largeBody = (() => {
+  const bytes = Buffer.alloc(largePieces.reduce((sum, size) => sum + size, 0));
+  // A byte pattern that repeats only after the file ends: any piece out of place shows.
+  for (let i = 0; i < bytes.length; i += 4) bytes.writeUInt32LE(i, i);
+  return bytes;
+})();
+
 /** Serves answers that go wrong in chosen ways; `sent(path)` resolves once a body has begun. */
 class FaultServer {
   readonly server: Server;
@@ -31,6 +39,17 @@ class FaultServer {
       if (status) {
         response.writeHead(Number(status[1]), { 'content-type': 'application/zip' });
         response.end(Number(status[1]) === 204 ? undefined : chunk);
+        return;
+      }
+      if (path === '/large') {
+        // More than two of the layer's buffers, in pieces of uneven sizes.
+        response.writeHead(200, { 'content-type': 'application/zip' });
+        let sent = 0;
+        for (const size of largePieces) {
+          response.write(largeBody.subarray(sent, sent + size));
+          sent += size;
+        }
+        response.end();
         return;
       }
       if (path === '/cut') {
@@ -194,6 +213,21 @@ describe('web files', () => {
     await context.close();
   });
 
+  it('stores a file larger than its write buffer byte for byte', async () => {
+    const { context, page } = await layersPage();
+    const outcome = await (await startDownload(page, `${faults.url}/large`, 'large.zip')).settled();
+    expect(outcome).toEqual({ status: 200, error: null, errorName: null });
+    const digest = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const file = await (await root.getFileHandle('large.zip')).getFile();
+      const hash = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+      return [...new Uint8Array(hash)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+    });
+    expect(digest).toBe(sha256(largeBody));
+    expect(await rawEntries(page)).toEqual([['large.zip', largeBody.length]]);
+    await context.close();
+  });
+
   // Answer → how the download ends; in every case nothing is written and an older file of the
   // same name is left as it was.
   const failures: [string, Partial<Outcome>][] = [
@@ -267,21 +301,23 @@ describe('web files', () => {
     await page.clock.install({ time: new Date('2024-05-01T12:00:00Z') });
     await page.clock.pauseAt(new Date('2024-05-01T12:00:01Z'));
     await openLayersPage(page, baseUrl);
-    // Counts finished writes: the layer starts waiting for the next piece right after one.
+    // Counts pieces of body read: the layer starts waiting for the next one right after one.
     await page.evaluate(() => {
-      const prototype = FileSystemWritableFileStream.prototype;
-      const write = prototype.write;
-      const counter = window as unknown as { writesDone: number };
-      counter.writesDone = 0;
-      prototype.write = function (this: FileSystemWritableFileStream, ...args) {
-        const written = write.apply(this, args);
-        void written.then(() => counter.writesDone++);
-        return written;
+      const prototype = ReadableStreamDefaultReader.prototype;
+      const read = prototype.read;
+      const counter = window as unknown as { piecesRead: number };
+      counter.piecesRead = 0;
+      prototype.read = function (this: ReadableStreamDefaultReader) {
+        const reading = read.call(this);
+        void reading.then((result) => {
+          if (!result.done) counter.piecesRead++;
+        });
+        return reading;
       };
     });
     const download = await startDownload(page, `${faults.url}/stall`, 'stall.zip', option);
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { writesDone: number }).writesDone))
+      .poll(() => page.evaluate(() => (window as unknown as { piecesRead: number }).piecesRead))
       .toBe(1);
     await page.clock.runFor(limitMs - 1);
     const early = await Promise.race([

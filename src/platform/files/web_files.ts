@@ -20,6 +20,8 @@ const temporaryPrefix = '.cubeterra-partial-';
 const lockPrefix = 'cubeterra-download:';
 /** The length of `crypto.randomUUID()`, which follows the prefix. */
 const uuidLength = 36;
+/** The size of each write: the one buffer a download holds. */
+const writeBufferBytes = 4 * 1024 * 1024;
 /** Some browsers start reading an object URL only after the click that uses it has returned. */
 const revokeDelayMs = 1000;
 
@@ -211,7 +213,11 @@ export class WebFiles implements DeviceFiles {
     return handle;
   }
 
-  /** Each chunk is written before the next one is read, so memory holds one chunk at a time. */
+  /**
+   * Received chunks are gathered into one buffer of fixed size, written out whenever it is full;
+   * nothing is read while a write runs, so memory holds that one buffer whatever the file's
+   * size. Fewer, larger writes are several times faster than one per network chunk.
+   */
   async #receive(
     response: Response,
     file: FileSystemFileHandle,
@@ -223,13 +229,26 @@ export class WebFiles implements DeviceFiles {
     const reader = response.body?.getReader();
     try {
       if (reader) {
+        const buffer = new Uint8Array(writeBufferBytes);
+        let filled = 0;
         for (;;) {
           waitForData();
           const { done, value } = await reader.read();
           gotData();
           if (done) break;
-          await writable.write(value);
+          let offset = 0;
+          while (offset < value.length) {
+            const taken = Math.min(buffer.length - filled, value.length - offset);
+            buffer.set(value.subarray(offset, offset + taken), filled);
+            filled += taken;
+            offset += taken;
+            if (filled === buffer.length) {
+              await writable.write(buffer);
+              filled = 0;
+            }
+          }
         }
+        if (filled > 0) await writable.write(buffer.subarray(0, filled));
       }
       await writable.close();
     } catch (error) {

@@ -1,0 +1,197 @@
+// A 200 MB file from the reference backend into the Origin Private File System, in Chromium:
+// the app's web download layer against a bare `fetch` piped into an OPFS writable in the same
+// page (the lower bound), run in turns, with the JS heap sampled during each download.
+
+import { randomBytes } from 'node:crypto';
+import { closeSync, mkdirSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Zip, ZipPassThrough } from 'fflate';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { startBackend, type RunningBackend } from '../e2e/support/backend';
+import { launchBrowser } from '../e2e/support/browser';
+import { openLayersPage } from '../e2e/support/web_layers';
+import { fixed, median, progress, ratio, table } from './support/report';
+
+const fileBytes = 200 * 1024 * 1024;
+const rounds = 3;
+const heapSampleMs = 25;
+const MB = 1024 * 1024;
+
+/** A stored (uncompressed) zip of random bytes, written piece by piece. */
+function writeZip(path: string, bytes: number): void {
+  const fd = openSync(path, 'w');
+  try {
+    const zip = new Zip((error, data) => {
+      if (error) throw error;
+      writeSync(fd, data);
+    });
+    const entry = new ZipPassThrough('world/region.bin');
+    zip.add(entry);
+    const piece = 4 * MB;
+    for (let written = 0; written < bytes; written += piece) {
+      entry.push(randomBytes(Math.min(piece, bytes - written)), written + piece >= bytes);
+    }
+    zip.end();
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The catalogue of one item whose file is the zip; returns its path and the zip's size. */
+async function writeCatalogue(dir: string): Promise<{ path: string; zipBytes: number }> {
+  mkdirSync(join(dir, 'files'), { recursive: true });
+  const zipPath = join(dir, 'files', 'big-world.zip');
+  writeZip(zipPath, fileBytes);
+  const path = join(dir, 'catalogue.json');
+  writeFileSync(
+    path,
+    JSON.stringify({
+      home: { banner: [], category: [], background: null, ads: null },
+      items: [
+        {
+          id: 'bench-big-world',
+          category: 'maps',
+          sub_category: ['Adventure'],
+          name: 'Big World',
+          html: null,
+          thumb: null,
+          image: null,
+          download_url: 'files/big-world.zip?alt=media',
+        },
+      ],
+    }),
+  );
+  return { path, zipBytes: statSync(zipPath).size };
+}
+
+type Side = 'app' | 'bare';
+
+interface Run {
+  readonly ms: number;
+  readonly bytes: number;
+  readonly heapGrowth: number;
+}
+
+/** In the page: one download of `url` into OPFS as `name`, by the app's layer or bare. */
+function download([side, url, name]: [Side, string, string]): Promise<{
+  ms: number;
+  bytes: number;
+}> {
+  return (async () => {
+    const root = await navigator.storage.getDirectory();
+    const start = performance.now();
+    if (side === 'app') {
+      await new window.webLayers.WebFiles().download(url, { path: '/' }, name);
+    } else {
+      const response = await fetch(url);
+      if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await response.body.pipeTo(writable);
+    }
+    const ms = performance.now() - start;
+    const bytes = (await (await root.getFileHandle(name)).getFile()).size;
+    await root.removeEntry(name);
+    return { ms, bytes };
+  })();
+}
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+}
+
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  side: Side,
+  url: string,
+  round: number,
+): Promise<Run> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = await usedHeap(cdp);
+  let peak = before;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await usedHeap(cdp));
+      await new Promise((resolve) => setTimeout(resolve, heapSampleMs));
+    }
+  })();
+  // A query of its own per run, so that no run can be answered from the browser's cache.
+  const result = await page.evaluate(download, [
+    side,
+    `${url}&run=${side}-${round}`,
+    'big-world.zip',
+  ] as [Side, string, string]);
+  sampling = false;
+  await sampler;
+  return { ...result, heapGrowth: peak - before };
+}
+
+export async function run(): Promise<string> {
+  let backend: RunningBackend | undefined;
+  let browser: Browser | undefined;
+  const dir = await mkdtemp(join(tmpdir(), 'cubeterra-bench-download-'));
+  try {
+    progress(`download: writing a ${fileBytes / MB} MB zip`);
+    const catalogue = await writeCatalogue(dir);
+    backend = await startBackend({ cataloguePath: catalogue.path });
+    const items = (await (await fetch(`${backend.url}/api/mod?category=maps`)).json()) as {
+      data: { download_url: string }[];
+    };
+    const url = items.data[0]?.download_url;
+    if (!url) throw new Error('The bench catalogue lists no file');
+
+    browser = await launchBrowser();
+    const context = await browser.newContext();
+    // tsx names the functions it compiles through a helper that the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+    const page = await context.newPage();
+    await openLayersPage(page, backend.url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    const runs: Record<Side, Run[]> = { app: [], bare: [] };
+    for (let round = 0; round < rounds; round++) {
+      // Alternate which side goes first, so that neither always meets a warmer disk.
+      const order: Side[] = round % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+      for (const side of order) {
+        progress(`download: round ${round + 1} of ${rounds}, ${side}`);
+        const result = await measure(page, cdp, side, url, round);
+        if (result.bytes !== catalogue.zipBytes) {
+          throw new Error(`${side} stored ${result.bytes} bytes, not the whole file`);
+        }
+        runs[side].push(result);
+      }
+    }
+
+    const throughput = (side: Side) => median(runs[side].map((r) => r.bytes / MB / (r.ms / 1000)));
+    const heap = (side: Side) => Math.max(...runs[side].map((r) => r.heapGrowth)) / MB;
+    const app = throughput('app');
+    const bare = throughput('bare');
+    return [
+      table(
+        `download of a ${fixed(catalogue.zipBytes / MB, 0)} MB zip into OPFS`,
+        ['app layer', 'bare fetch→OPFS', 'ratio'],
+        [
+          [`MB/s, median of ${rounds}`, fixed(app, 0), fixed(bare, 0), ratio(app, bare)],
+          [
+            'JS heap growth during the download, MB (max)',
+            fixed(heap('app'), 1),
+            fixed(heap('bare'), 1),
+            '',
+          ],
+        ],
+      ),
+      `lower bound: fetch(url).body piped into a FileSystemWritableFileStream in the same page; ` +
+        `heap: CDP JSHeapUsedSize every ${heapSampleMs} ms, peak minus the value after a GC`,
+      `throughput ratio app/bare: ${ratio(app, bare)}`,
+    ].join('\n');
+  } finally {
+    await browser?.close();
+    await backend?.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
