@@ -77,13 +77,22 @@ describe('category screen', () => {
     expect(await gridSize(page)).toBe(maps.length);
     const shown = await shownNames(page);
     expect(shown).toEqual(maps.slice(0, shown.length));
+    // Pictures arrive after the cards.
     await expect
-      .poll(() => page.locator('.category-card-image img.is-loaded').count())
+      .poll(() =>
+        grid(page)
+          .locator('img')
+          .evaluateAll(
+            (pictures) =>
+              pictures.filter((p) => p instanceof HTMLImageElement && p.naturalWidth > 0).length,
+          ),
+      )
       .toBeGreaterThan(1);
     await screenshot(page, 'category-grid');
 
     await page.getByRole('button', { name: 'Castle Keep', exact: true }).click();
-    await expect.poll(() => page.getByRole('button', { name: 'Castle Keep' }).count()).toBe(0);
+    // The item page covers the grid.
+    await expect.poll(() => grid(page).count()).toBe(0);
     expect(lines).toContain(
       `analytics: view_item ${JSON.stringify({ category: 'maps', name: 'Castle Keep' })}`,
     );
@@ -207,7 +216,7 @@ describe('category screen', () => {
       const seen: Record<string, string[]> = {};
       (window as unknown as { pictureStates: typeof seen }).pictureStates = seen;
       const sample = () => {
-        for (const card of document.querySelectorAll('.category-card')) {
+        for (const card of document.querySelectorAll('[aria-label="Items"] button')) {
           const name = card.getAttribute('aria-label') ?? card.textContent ?? '';
           const box = card.querySelector('.network-image');
           const state = card.querySelector('[role="img"]')
@@ -288,15 +297,16 @@ describe('category screen', () => {
       await route.continue();
     });
     await openMaps(page);
-    await page.locator('.category-screen .loading-shimmer').waitFor();
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => page.locator('.category-screen').count()).toBe(0);
+    await expect.poll(() => searchField(page).count()).toBe(0);
     const answered = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/mod?'));
     release();
     await answered;
     // Two frames after the answer: the closed screen's container drew nothing.
     await nextFrames(page);
-    expect(await page.locator('.category-screen').count()).toBe(0);
+    expect(await searchField(page).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Maps', exact: true }).isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -81,9 +81,9 @@ describe('navigation', () => {
       await openHome(page);
       await page.route('**/assets/category_screen-*.js', answer);
       await page.getByRole('button', { name: 'Maps', exact: true }).click();
-      await expect
-        .poll(() => page.getByRole('alert').textContent())
-        .toContain('This page could not be loaded');
+      const alert = page.getByRole('alert');
+      await alert.waitFor({ timeout: 10_000 });
+      expect(await alert.textContent()).toContain('This page could not be loaded');
       const retry = page.getByRole('button', { name: 'Try again' });
       expect(await retry.isVisible()).toBe(true);
 
