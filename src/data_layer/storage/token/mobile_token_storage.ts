@@ -1,11 +1,6 @@
 import { createSecureStore, type KeyValueStore } from '../../../platform/secure_store';
-import {
-  tokenEntries,
-  tokenEntryKeys,
-  tokenFromEntries,
-  type StoredToken,
-  type TokenStore,
-} from './token_store';
+import { readTokenEntries, tokenEntries, tokenEntryKeys } from './token_store';
+import type { StoredToken, TokenStore } from './token_store';
 
 /** The token in the secure key-value store, each entry under `keyPrefix` + its key. */
 export class MobileTokenStorage implements TokenStore {
@@ -18,10 +13,8 @@ export class MobileTokenStorage implements TokenStore {
   }
 
   /** The four entries one after the other, each read waiting for the one before. */
-  async read(): Promise<StoredToken | undefined> {
-    const values: (string | undefined)[] = [];
-    for (const key of tokenEntryKeys) values.push(await this.#store.get(this.keyPrefix + key));
-    return tokenFromEntries(values);
+  read(): Promise<StoredToken | undefined> {
+    return readTokenEntries((key) => this.#store.get(this.keyPrefix + key));
   }
 
   /** The four writes started at once; complete when all are. */

@@ -1,11 +1,6 @@
 import { createSealedPreferences, type KeyValueStore } from '../../../platform/secure_store';
-import {
-  tokenEntries,
-  tokenEntryKeys,
-  tokenFromEntries,
-  type StoredToken,
-  type TokenStore,
-} from './token_store';
+import { readTokenEntries, tokenEntries, tokenEntryKeys } from './token_store';
+import type { StoredToken, TokenStore } from './token_store';
 
 /** The token in the preferences store, under the bare entry keys, values sealed. */
 export class SharedPrefTokenStorage implements TokenStore {
@@ -16,11 +11,9 @@ export class SharedPrefTokenStorage implements TokenStore {
     this.#preferences = preferences;
   }
 
-  async read(): Promise<StoredToken | undefined> {
+  read(): Promise<StoredToken | undefined> {
     const preferences = this.#preferences();
-    const values: (string | undefined)[] = [];
-    for (const key of tokenEntryKeys) values.push(await preferences.get(key));
-    return tokenFromEntries(values);
+    return readTokenEntries((key) => preferences.get(key));
   }
 
   async write(token: StoredToken): Promise<void> {

@@ -57,8 +57,17 @@ export function tokenEntries(token: StoredToken): [TokenEntryKey, string | undef
   return tokenEntryKeys.map((key) => [key, values[key]]);
 }
 
+/** Reads the four entries one after the other, each read waiting for the one before. */
+export async function readTokenEntries(
+  get: (key: TokenEntryKey) => Promise<string | undefined>,
+): Promise<StoredToken | undefined> {
+  const values: (string | undefined)[] = [];
+  for (const key of tokenEntryKeys) values.push(await get(key));
+  return tokenFromEntries(values);
+}
+
 /** The token of four entries read in key order; none when any is missing. */
-export function tokenFromEntries(values: readonly (string | undefined)[]): StoredToken | undefined {
+function tokenFromEntries(values: readonly (string | undefined)[]): StoredToken | undefined {
   const [accessToken, refreshToken, expiresIn, tokenType] = values;
   if (
     accessToken === undefined ||
