@@ -72,8 +72,10 @@ class ScreenHistory {
     this.#started = true;
     // A reload on a pushed screen starts again at the bottom screen: the history goes back to
     // the bottom entry too, so that Back from there leaves the app instead of doing nothing.
+    // Without the entries below (a restored history may keep only this one), this entry becomes
+    // the bottom one.
     const depth = depthOf(history.state);
-    if (depth > 0) {
+    if (depth > 0 && history.length > depth) {
       this.#waiting = [];
       this.#traverse(-depth);
     } else {
