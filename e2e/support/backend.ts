@@ -20,17 +20,15 @@ const sampleDir = process.env.E2E_SAMPLE_DIR ?? join(root, 'build', 'sample-cata
  * catalogue (the generated sample by default), serving the production build of the app.
  */
 export async function startBackend(
-  options: { cataloguePath?: string } = {},
+  options: { cataloguePath?: string; port?: number } = {},
 ): Promise<RunningBackend> {
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error('No production build in dist/: run `npx vite build` first');
   }
-  const cataloguePath =
-    options.cataloguePath ??
-    (await generateCatalogue({ outDir: sampleDir }));
+  const cataloguePath = options.cataloguePath ?? (await generateCatalogue({ outDir: sampleDir }));
   const dataDir = await mkdtemp(join(tmpdir(), 'cubeterra-e2e-'));
   const server = await buildServer({ dataDir, cataloguePath, staticDir: distDir });
-  await server.listen({ port: 0, host: '127.0.0.1' });
+  await server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('No TCP address');
   return {
@@ -40,4 +38,21 @@ export async function startBackend(
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A port of 127.0.0.1 that was free a moment ago, for a catalogue that must name its origin. */
+export async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
 }

@@ -56,7 +56,8 @@ class ScriptedProvider extends ApiProvider {
   /** Answers the oldest unanswered call, once it has been made. */
   async answer(value: unknown | Error): Promise<Call> {
     await this.waiting();
-    const next = this.#pending.shift()!;
+    const next = this.#pending.shift();
+    if (next === undefined) throw new Error('nothing to answer');
     if (value instanceof Error) next.answer.reject(value);
     else next.answer.resolve(value);
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -83,6 +84,13 @@ function setUp() {
   const states: DetailState[] = [];
   bloc.subscribe((state) => states.push(state));
   return { provider, bloc, states };
+}
+
+/** The state at `index` (negative from the end); a missing one fails the test. */
+function at(states: readonly DetailState[], index: number): DetailState {
+  const state = states.at(index);
+  if (state === undefined) throw new Error(`no state at ${index}`);
+  return state;
 }
 
 const statuses = (states: readonly DetailState[]) => states.map((state) => state.status);
@@ -118,7 +126,7 @@ describe('DetailBloc', () => {
 
     expect(call).toEqual({ kind: 'list', parameters: expected });
     expect(statuses(states)).toEqual([DetailStatus.loading, DetailStatus.success]);
-    const last = states.at(-1)!;
+    const last = at(states, -1);
     expect(last.detail).toBe(detail);
     // The item on display goes by id; another item of the same name stays, order kept.
     expect(last.items?.map((other) => other.id)).toEqual(['a', 'b', 'c']);
@@ -129,7 +137,7 @@ describe('DetailBloc', () => {
     bloc.add(new DetailRequestEvent(item('castle'), maps, true));
     await provider.answer(response(item('castle')));
     await provider.answer([item('a'), item('b')]);
-    const list = states.at(-1)!.items;
+    const list = at(states, -1).items;
 
     const next = item('a');
     bloc.add(new DetailRequestEvent(next, maps, false));
@@ -144,9 +152,9 @@ describe('DetailBloc', () => {
       DetailStatus.success,
     ]);
     // The loading state keeps the page's record; the grid keeps the list that held `next`.
-    expect(states[2]!.detail).toBe(states[1]!.detail);
-    expect(states[3]!.detail).toBe(nextDetail);
-    expect(states[3]!.items).toBe(list);
+    expect(at(states, 2).detail).toBe(at(states, 1).detail);
+    expect(at(states, 3).detail).toBe(nextDetail);
+    expect(at(states, 3).items).toBe(list);
   });
 
   it.each([
@@ -160,12 +168,12 @@ describe('DetailBloc', () => {
     bloc.add(new DetailRequestEvent(item('castle'), maps, true));
     await provider.answer(response(item('castle')));
     await provider.answer([item('a')]);
-    const loaded = states.at(-1)!;
+    const loaded = at(states, -1);
 
     bloc.add(new DetailRequestEvent(item('castle'), maps, true));
     for (const answer of answers) await provider.answer(answer);
 
-    const last = states.at(-1)!;
+    const last = at(states, -1);
     expect(last.status).toBe(DetailStatus.failure);
     expect(last.detail).toBe(loaded.detail);
     expect(last.items).toBe(loaded.items);
@@ -206,7 +214,7 @@ describe('DetailBloc', () => {
       DetailStatus.loading,
       DetailStatus.success,
     ]);
-    expect(states.at(-1)!.detail).toBe(tower);
+    expect(at(states, -1).detail).toBe(tower);
   });
 
   it('emits nothing once closed', async () => {

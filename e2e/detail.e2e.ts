@@ -1,0 +1,296 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, startBackend, type RunningBackend } from './support/backend';
+import { consoleLines, launchBrowser, phonePage, screenshot } from './support/browser';
+import { writeDetailCatalogue, type DetailCatalogue } from './support/detail_catalogue';
+import { startFaultyFiles, type FaultyFiles } from './support/faulty_files';
+
+let browser: Browser;
+let backend: RunningBackend;
+let faulty: FaultyFiles;
+let catalogue: DetailCatalogue;
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'cubeterra-detail-'));
+  faulty = await startFaultyFiles();
+  const port = await freePort();
+  catalogue = await writeDetailCatalogue(dir, `http://127.0.0.1:${port}`, faulty.origin);
+  backend = await startBackend({ cataloguePath: catalogue.path, port });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+  await faulty?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Posted {
+  title: string;
+  body: string | undefined;
+  tag: string | undefined;
+}
+
+/**
+ * A phone with notifications allowed. The page's Notification class is wrapped so that the
+ * test can see what was posted and tap it, as the system's notification shade would.
+ */
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser, backend.url);
+  await context.grantPermissions(['notifications'], { origin: backend.url });
+  await context.addInitScript(() => {
+    const Real = window.Notification;
+    const posted: { title: string; body?: string; tag?: string; notification: Notification }[] = [];
+    class Observed extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        posted.push({ title, body: options?.body, tag: options?.tag, notification: this });
+      }
+    }
+    Object.assign(window, { Notification: Observed, postedNotifications: posted });
+  });
+  await context.route('https://example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Changelog</title>' }),
+  );
+  return { context, page };
+}
+
+const posted = (page: Page) =>
+  page.evaluate(() =>
+    ((window as unknown as { postedNotifications: Posted[] }).postedNotifications ?? []).map(
+      ({ title, body, tag }) => ({ title, body, tag }),
+    ),
+  );
+
+async function waitForNotification(page: Page, count: number): Promise<Posted> {
+  await expect.poll(async () => (await posted(page)).length, { timeout: 20_000 }).toBe(count);
+  const notification = (await posted(page))[count - 1];
+  if (notification === undefined) throw new Error(`no notification ${count}`);
+  return notification;
+}
+
+/** Taps the newest notification. */
+const tapNotification = (page: Page) =>
+  page.evaluate(() => {
+    const all = (window as unknown as { postedNotifications: { notification: Notification }[] })
+      .postedNotifications;
+    all.at(-1)?.notification.dispatchEvent(new Event('click'));
+  });
+
+/** Names in the app's documents directory (the Origin Private File System's root). */
+const storedNames = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    const entries = (root as unknown as { keys(): AsyncIterable<string> }).keys();
+    for await (const name of entries) names.push(name);
+    return names.sort();
+  });
+
+const storedSha256 = (page: Page, name: string) =>
+  page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle(fileName)).getFile();
+    const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }, name);
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+async function openItem(page: Page, categoryName: string, itemName: string): Promise<void> {
+  if (!page.url().startsWith(backend.url)) await page.goto('/');
+  await page.getByRole('button', { name: categoryName }).click();
+  await page.getByRole('button', { name: itemName, exact: true }).click();
+  await page.getByRole('heading', { name: itemName, level: 2 }).waitFor();
+}
+
+const downloadButton = (page: Page) => page.getByRole('button', { name: 'Download for video' });
+const openButton = (page: Page) => page.getByRole('button', { name: 'Open', exact: true });
+
+/** Taps "Download for video", watches the interstitial and closes it. */
+async function watchAdAndDownload(page: Page, shot?: string): Promise<void> {
+  await downloadButton(page).click();
+  const close = page.getByRole('button', { name: /close ad/i });
+  await close.waitFor();
+  if (shot) await screenshot(page, shot);
+  await close.click();
+}
+
+describe('item page', () => {
+  it('shows the item, downloads its file after the ad, notifies, and then offers "Open"', async () => {
+    const { context, page } = await phone();
+    const lines = consoleLines(page);
+    await openItem(page, 'Adventure', 'Castle');
+
+    await expect.poll(() => page.locator('ion-title').innerText()).toBe('Castle');
+    await expect(
+      page.getByRole('list', { name: 'More like this' }).getByRole('listitem').count(),
+    ).resolves.toBe(10);
+    await page.getByRole('button', { name: 'Report a problem' }).click();
+    expect(lines).toContain('Pressed');
+    await screenshot(page, 'detail-item-page');
+
+    await watchAdAndDownload(page, 'detail-interstitial');
+    expect(await waitForNotification(page, 1)).toEqual({
+      title: 'Success',
+      body: 'File has been downloaded successfully!',
+      tag: 'cubeterra-0',
+    });
+    await openButton(page).waitFor();
+    expect(await storedNames(page)).toEqual(['castle.zip']);
+    expect(await storedSha256(page, 'castle.zip')).toBe(sha256(catalogue.castleZip));
+
+    // Both "Open" and a tap on the notification hand the stored file to the browser.
+    for (const open of [() => openButton(page).click(), () => tapNotification(page)]) {
+      const [download] = await Promise.all([page.waitForEvent('download'), open()]);
+      expect(download.suggestedFilename()).toBe('castle.zip');
+      const path = await download.path();
+      const { readFile } = await import('node:fs/promises');
+      expect(sha256(await readFile(path))).toBe(sha256(catalogue.castleZip));
+    }
+    await context.close();
+  });
+
+  it('offers "Open" from the start when the file is already on the device, with no ad', async () => {
+    const { context, page } = await phone();
+    await page.goto('/');
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const writable = await (
+        await root.getFileHandle('castle.zip', { create: true })
+      ).createWritable();
+      await writable.write('already here');
+      await writable.close();
+    });
+    await openItem(page, 'Adventure', 'Castle');
+    await openButton(page).waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), openButton(page).click()]);
+    expect(download.suggestedFilename()).toBe('castle.zip');
+    expect(await page.getByRole('button', { name: /close ad/i }).count()).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    { item: 'Missing File', error: 'status code 404' },
+    { item: 'Cut File', error: '' },
+    { item: 'Empty Answer', error: 'status code 204' },
+  ])('reports "Failure" and keeps no file for $item', async ({ item, error }) => {
+    const { context, page } = await phone();
+    await openItem(page, 'Odd Ones', item);
+    await watchAdAndDownload(page);
+    expect(await waitForNotification(page, 1)).toEqual({
+      title: 'Failure',
+      body: 'There was an error while downloading the file.',
+      tag: 'cubeterra-0',
+    });
+    expect(await storedNames(page)).toEqual([]);
+    await downloadButton(page).waitFor();
+
+    // The tap shows why, in a dialog that a tap outside closes.
+    await tapNotification(page);
+    const dialog = page.getByRole('alert', { name: 'Error' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain(error);
+    // Once the dialog has finished appearing, a tap outside it closes it.
+    await expect
+      .poll(() => dialog.evaluate((element) => getComputedStyle(element).opacity))
+      .toBe('1');
+    if (item === 'Missing File') await screenshot(page, 'detail-error-dialog');
+    await page.touchscreen.tap(20, 780);
+    await dialog.waitFor({ state: 'hidden' });
+    await context.close();
+  });
+
+  it('aborts a transfer when the player leaves, keeps nothing, and still reports "Failure"', async () => {
+    const { context, page } = await phone();
+    await openItem(page, 'Odd Ones', 'Slow File');
+    await watchAdAndDownload(page);
+    // Receiving has begun: a hidden temporary file is being written.
+    await expect
+      .poll(async () => (await storedNames(page)).some((name) => name.startsWith('.')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect((await waitForNotification(page, 1)).title).toBe('Failure');
+    await expect.poll(() => storedNames(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('disables the download of an item without a file and says why', async () => {
+    const { context, page } = await phone();
+    await openItem(page, 'Odd Ones', 'No File');
+    const button = downloadButton(page);
+    expect(await button.isDisabled()).toBe(true);
+    expect(await button.getAttribute('aria-describedby')).toBeTruthy();
+    await page.getByText('This item has no file to download yet.').waitFor();
+    await context.close();
+  });
+
+  it('leaves the help link alone and opens other links in a new tab, never in place', async () => {
+    const { context, page } = await phone();
+    await openItem(page, 'Adventure', 'Castle');
+    const pages = () => context.pages().length;
+    const before = page.url();
+
+    await page.getByRole('link', { name: 'How to install' }).click();
+    await page.waitForTimeout(300);
+    expect({ pages: pages(), url: page.url() }).toEqual({ pages: 1, url: before });
+
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('link', { name: 'Changelog' }).click(),
+    ]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(catalogue.outsideUrl);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    expect(page.url()).toBe(before);
+    await context.close();
+  });
+
+  it('runs none of the scripts that a hostile description carries', async () => {
+    const { context, page } = await phone();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openItem(page, 'Odd Ones', 'Hostile');
+    const description = page.locator('.item-description');
+    // Links whose address was dropped are plain text now, still tappable.
+    await page.getByText('Run me').click();
+    await page.getByText('Data link').click();
+    await page.getByText('Boxed').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { pwned?: unknown }).pwned)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    expect(context.pages()).toHaveLength(1);
+    expect(
+      await description.evaluate(
+        (element) =>
+          element.querySelectorAll(
+            'script, iframe, svg, math, form, input, style, [style], [onerror], [onclick]',
+          ).length,
+      ),
+    ).toBe(0);
+    await context.close();
+  });
+
+  it('opens another item on the same page, keeping the list of other items', async () => {
+    const { context, page } = await phone();
+    await openItem(page, 'Adventure', 'Castle');
+    const grid = page.getByRole('list', { name: 'More like this' });
+    const before = await grid.getByRole('listitem').allInnerTexts();
+
+    await grid.getByRole('button', { name: 'Map 3' }).click();
+    await expect.poll(() => page.locator('ion-title').innerText()).toBe('Map 3');
+    await page.getByRole('heading', { name: 'Map 3', level: 2 }).waitFor();
+    expect(await grid.getByRole('listitem').allInnerTexts()).toEqual(before);
+    await context.close();
+  });
+});

@@ -1,0 +1,52 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { InterstitialAd } from '../../platform/ads';
+import { AdsHelper } from '../../utils/ads_helper';
+
+export interface InterstitialAdState {
+  /** An ad has loaded and has not been shown yet. */
+  readonly _isInterstitialAdReady: boolean;
+  /** Shows the loaded ad; does nothing when none is ready. */
+  readonly show: () => void;
+}
+
+/**
+ * The page's one interstitial ad: requested once, on the page's first build, and never again
+ * (also not after it is shown). `onDismissed` runs when the player closes the shown ad.
+ */
+export function useInterstitialAd(adUnitId: string, onDismissed: () => void): InterstitialAdState {
+  const [_isInterstitialAdReady, setReady] = useState(false);
+  const _interstitialAd = useRef<InterstitialAd | undefined>(undefined);
+  const _isAdRequested = useRef(false);
+  const latestOnDismissed = useRef(onDismissed);
+  latestOnDismissed.current = onDismissed;
+
+  useEffect(() => {
+    let open = true;
+    const loadAd = () => {
+      if (_isAdRequested.current) return;
+      _isAdRequested.current = true;
+      AdsHelper.createInterstitialAd(adUnitId, (ad) => {
+        if (!open) return;
+        ad.fullScreenContentCallback = {
+          onAdDismissedFullScreenContent: () => {
+            setReady(false);
+            latestOnDismissed.current();
+          },
+        };
+        _interstitialAd.current = ad;
+        setReady(true);
+      });
+    };
+    loadAd();
+    return () => {
+      open = false;
+    };
+  }, [adUnitId]);
+
+  const show = useCallback(() => {
+    const ad = _interstitialAd.current;
+    if (ad && _isInterstitialAdReady) void ad.show();
+  }, [_isInterstitialAdReady]);
+
+  return { _isInterstitialAdReady, show };
+}
