@@ -75,14 +75,15 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
 
   const reload = () => bloc.add(new DetailRequestEvent(_currentItem, category, true));
 
-  const placeholder = () => appTheme.placeholderColor;
-
-  const _buildCardImage = (url: string | undefined, className: string) => (
+  // Until the picture is there the box shows the theme's placeholder block; on failure, the
+  // error icon.
+  const _buildCardImage = (url: string | undefined, className: string, lazy = false) => (
     <NetworkImage
       src={url ?? ''}
       className={`detail-image ${className}`}
-      placeholderColor={placeholder()}
+      placeholder
       errorIcon
+      lazy={lazy}
     />
   );
 
@@ -93,7 +94,7 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
       aria-label={other.name ?? 'Item'}
       onClick={() => openDetailItem(other)}
     >
-      {_buildCardImage(other.image, 'detail-card-image')}
+      {_buildCardImage(other.image, 'detail-card-image', true)}
       <span className="detail-card-name" aria-hidden="true">
         {other.name}
       </span>
