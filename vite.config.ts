@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { AppTheme } from './src/theme';
+import { AppTheme, themeCssVariables } from './src/theme';
 import { LoadingShimmer } from './src/utils/loading_shimmer';
 
 // Ionic's packages do not declare themselves free of side effects, so a default build keeps
@@ -60,21 +60,30 @@ function preloadHomeFeed(baseUrl: string): Plugin {
   };
 }
 
-/** The home screen's loading skeleton in index.html, exactly as the app's first render draws it. */
+/**
+ * The home screen's loading skeleton in index.html, exactly as the app's first render draws it,
+ * with the theme's custom properties on the root that the app sets once it runs.
+ */
 function homeSkeleton(): Plugin {
+  const theme = new AppTheme();
+  const rootVariables = Object.entries(themeCssVariables(theme))
+    .map(([name, value]) => `${name}:${value}`)
+    .join(';');
   return {
     name: 'home-skeleton',
-    transformIndexHtml: (html) =>
-      html.replace(
+    transformIndexHtml: (html) => ({
+      html: html.replace(
         '<!--home-skeleton-->',
         renderToStaticMarkup(
           createElement(LoadingShimmer, {
-            appTheme: new AppTheme(),
+            appTheme: theme,
             showHeader: true,
             itemAspectRatio: 1.3,
           }),
         ),
       ),
+      tags: [{ tag: 'style', children: `:root{${rootVariables}}`, injectTo: 'head-prepend' }],
+    }),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { consoleLines, launchBrowser, phonePage, screenshot } from './support/browser';
 
@@ -12,40 +12,105 @@ afterAll(async () => {
   await browser.close();
 });
 
+// The generated sample catalogue's home feed, in feed order.
+const sampleBanners = ['Adventure Maps', 'Fresh Skins', 'Cinematic Shaders'];
+const sampleCategories = ['Maps', 'Mods', 'Skins', 'Textures', 'Seeds', 'Shaders'];
+const sampleBackground = 'home/background.svg';
+
 interface Feed {
-  banner: { name: string; image: string; parameters: Record<string, unknown> }[];
+  banner: { name: string; image: string | null }[];
   category: { name: string; image: string | null }[];
-  background: string;
 }
 
-async function backendFeed(): Promise<Feed> {
-  const response = await fetch(`${baseUrl}/api/home`);
-  return ((await response.json()) as { data: Feed }).data;
-}
-
-/** Serves the backend's own feed with its banner list cut to `count`. */
-async function withBannerCount(page: Page, count: number): Promise<void> {
+/** Serves the backend's own feed, changed by `edit` (which may read a changing setting). */
+async function editFeed(page: Page, edit: (feed: Feed) => void): Promise<void> {
   await page.route('**/api/home', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { data: Feed };
-    body.data.banner = body.data.banner.slice(0, count);
+    edit(body.data);
     await route.fulfill({ response, json: body });
   });
 }
 
+const withBannerCount = (page: Page, count: () => number) =>
+  editFeed(page, (feed) => {
+    feed.banner = feed.banner.slice(0, count());
+  });
+
+const categories = (page: Page) => page.getByRole('list', { name: 'Categories' });
+const categoryCards = (page: Page) => categories(page).getByRole('button');
+const carousel = (page: Page) => page.getByRole('region', { name: 'Featured' });
+/** The banners of the carousel's slides (not the copies it keeps at either end). */
+const banners = (page: Page) =>
+  carousel(page)
+    .getByRole('group', { name: /^\d+ of \d+$/ })
+    .getByRole('button');
+const dots = (page: Page) =>
+  page.getByRole('group', { name: 'Choose a banner' }).getByRole('button');
+const skeleton = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
+
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
-  await page.locator('.home-categories').waitFor();
+  await categories(page).waitFor();
 }
 
-/** The index of the banner whose dot is marked current. */
-const currentBanner = (page: Page) =>
-  page
-    .locator('.home-banner-dot[aria-current="true"]')
-    .evaluate((dot) => [...(dot.parentElement?.children ?? [])].indexOf(dot));
+/**
+ * Opens home with the page's timers under the test's hand: time then moves only by
+ * `page.clock.runFor`, so every carousel tick is one the test asked for.
+ */
+async function openHomeOnHeldClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await openHome(page);
+  await holdClock(page);
+}
 
-const trackTransform = (page: Page) =>
-  page.locator('.banner-carousel-track').evaluate((el) => getComputedStyle(el).transform);
+/** Stops the page's time; a moment ahead, as the call takes a while. */
+const holdClock = async (page: Page) =>
+  page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+
+/** Lets the page's time flow again, as screen transitions need. */
+const releaseClock = (page: Page) => page.clock.resume();
+
+/** The index of the banner whose dot is marked current; -1 when none is. */
+const currentBanner = (page: Page) =>
+  dots(page).evaluateAll((all) => all.findIndex((d) => d.getAttribute('aria-current') === 'true'));
+
+/** The name of the banner that a tap in the middle of the carousel would hit. */
+const shownBanner = (page: Page) =>
+  carousel(page).evaluate((region) => {
+    const box = region.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit?.closest('button')?.getAttribute('aria-label') ?? null;
+  });
+
+/** Resolves once the carousel has stopped moving. */
+const settled = (page: Page) =>
+  expect
+    .poll(() => carousel(page).evaluate((r) => r.getAnimations({ subtree: true }).length))
+    .toBe(0);
+
+async function carouselCentre(page: Page): Promise<{ x: number; y: number; bottom: number }> {
+  const box = await carousel(page).boundingBox();
+  if (!box) throw new Error('no carousel');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, bottom: box.y + box.height };
+}
+
+/** A finger on the touch screen, through the browser's own touch input. */
+async function finger(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
+  const send = (type: TouchType, points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  return {
+    down: (x: number, y: number) => send('touchStart', [{ x, y }]),
+    move: (x: number, y: number) => send('touchMove', [{ x, y }]),
+    up: () => send('touchEnd', []),
+    cancel: () => send('touchCancel', []),
+  };
+}
+
+/** Moves the mouse away from the carousel, so that it does not hover it. */
+const mouseAway = (page: Page) => page.mouse.move(200, 800);
 
 describe('home screen', () => {
   it('shows the skeleton on the first frame, then the feed in order', async () => {
@@ -66,17 +131,15 @@ describe('home screen', () => {
     });
 
     await page.goto('/', { waitUntil: 'commit' });
-    const skeleton = page.locator('.loading-shimmer');
-    await skeleton.waitFor();
+    await skeleton(page).waitFor();
     // The very first paint already has the skeleton, before any script ran.
     const firstHtml = await (await fetch(`${baseUrl}/`)).text();
     expect(firstHtml).toContain('class="loading-shimmer"');
     await page.waitForFunction(() => document.querySelector('ion-app') !== null);
-    expect(await page.locator('.shimmer-grid .shimmer-block').count()).toBe(8);
-    expect(await page.locator('.shimmer-header .shimmer-block').count()).toBe(1);
-    const periods = await page
+    const periods = await skeleton(page)
       .locator('.shimmer-block')
       .evaluateAll((blocks) => blocks.map((b) => getComputedStyle(b, '::after').animationDuration));
+    // The header, then the eight cards drifting out of step.
     expect(periods).toEqual([
       '0.8s',
       ...Array.from({ length: 8 }, (_, i) => `${(800 + 10 * i) / 1000}s`),
@@ -85,101 +148,301 @@ describe('home screen', () => {
     await screenshot(page, 'home-loading');
 
     release();
-    await page.locator('.home-categories').waitFor();
-    const feed = await backendFeed();
+    await categories(page).waitFor();
     expect(homeRequests).toHaveLength(1);
-    expect(await page.locator('.home-card-caption').allTextContents()).toEqual(
-      feed.category.map((c) => c.name),
+    expect(await categoryCards(page).allInnerTexts()).toEqual(sampleCategories);
+    expect(
+      await banners(page).evaluateAll((buttons) =>
+        buttons.map((b) => b.getAttribute('aria-label')),
+      ),
+    ).toEqual(sampleBanners);
+    expect(await page.locator('.home-background img').getAttribute('src')).toBe(
+      `${baseUrl}/media/${sampleBackground}`,
     );
-    expect(await page.locator('.home-background img').getAttribute('src')).toBe(feed.background);
-    const bannerNames = await page
-      .locator('.banner-carousel-page[aria-roledescription="slide"] .home-banner')
-      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
-    expect(bannerNames).toEqual(feed.banner.map((b) => b.name));
-    await expect
-      .poll(() => page.locator('.home-card-image img.is-loaded').count())
-      .toBeGreaterThan(3);
-    await page.waitForTimeout(300);
+    await expect.poll(() => categories(page).locator('img.is-loaded').count()).toBeGreaterThan(3);
     await screenshot(page, 'home');
+    await context.close();
+  });
+
+  it('draws the skeleton before the script runs exactly as the app then draws it', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    let releaseScript: () => void = () => {};
+    const scriptHeld = new Promise<void>((resolve) => (releaseScript = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await scriptHeld;
+      await route.continue();
+    });
+    let releaseFeed: () => void = () => {};
+    const feedHeld = new Promise<void>((resolve) => (releaseFeed = resolve));
+    await page.route('**/api/home', async (route) => {
+      await feedHeld;
+      await route.continue();
+    });
+    // Module scripts hold back DOMContentLoaded: wait for the skeleton itself.
+    await page.goto('/', { waitUntil: 'commit' });
+    await skeleton(page).waitFor();
+    expect(await page.evaluate(() => document.querySelector('ion-app'))).toBeNull();
+    const header = async () => {
+      const box = await skeleton(page).locator('.shimmer-block').first().boundingBox();
+      if (!box) throw new Error('no skeleton header');
+      return box;
+    };
+    // The header block spans the full width, in 7:3.
+    const staticHeader = await header();
+    expect(staticHeader.width).toBe(412);
+    expect(staticHeader.height).toBeCloseTo((412 * 3) / 7, 0);
+    const before = await page.screenshot({ animations: 'disabled' });
+
+    releaseScript();
+    await page.waitForFunction(() => document.querySelector('ion-app') !== null);
+    await skeleton(page).waitFor();
+    expect(await header()).toEqual(staticHeader);
+    const after = await page.screenshot({ animations: 'disabled' });
+    expect(after.equals(before)).toBe(true);
+    releaseFeed();
     await context.close();
   });
 
   it('keeps a single banner still, without dots', async () => {
     const { context, page } = await phonePage(browser, baseUrl);
-    await withBannerCount(page, 1);
-    await openHome(page);
-    expect(await page.locator('.home-banner-dot').count()).toBe(0);
-    const before = await trackTransform(page);
-    await page.waitForTimeout(3600);
-    expect(await trackTransform(page)).toBe(before);
+    await withBannerCount(page, () => 1);
+    await openHomeOnHeldClock(page);
+    expect(await dots(page).count()).toBe(0);
+    await page.clock.runFor(6500);
+    expect(await shownBanner(page)).toBe(sampleBanners[0]);
     // A drag does not move it either.
-    const box = await page.locator('.banner-carousel').boundingBox();
-    if (!box) throw new Error('no carousel');
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    const { x, y } = await carouselCentre(page);
+    await page.mouse.move(x + 120, y);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
-    expect(await trackTransform(page)).toBe(before);
+    await page.mouse.move(x - 120, y, { steps: 5 });
     await page.mouse.up();
+    await settled(page);
+    expect(await shownBanner(page)).toBe(sampleBanners[0]);
     await context.close();
   });
 
   it('advances several banners by itself and wraps after the last', async () => {
     const { context, page } = await phonePage(browser, baseUrl);
-    await page.clock.install();
-    await withBannerCount(page, 2);
-    await openHome(page);
-    const current = () => currentBanner(page);
-    expect(await page.locator('.home-banner-dot').count()).toBe(2);
-    expect(await current()).toBe(0);
-    await page.clock.runFor(3000);
-    await expect.poll(current).toBe(1);
-    await page.clock.runFor(3000);
-    await expect.poll(current).toBe(0);
+    await withBannerCount(page, () => 2);
+    await openHomeOnHeldClock(page);
+    expect(await dots(page).count()).toBe(2);
+    const expected = [0, 1, 0, 1];
+    for (const [tick, index] of expected.entries()) {
+      if (tick > 0) await page.clock.runFor(3000);
+      await expect.poll(() => currentBanner(page)).toBe(index);
+      await settled(page);
+      expect(await shownBanner(page)).toBe(sampleBanners[index]);
+    }
     await context.close();
   });
 
-  it('pauses while touched and skips ticks while another screen covers it', async () => {
+  // However a press on the carousel ends, the carousel moves on afterwards.
+  const pressEnds: {
+    end: string;
+    press: (page: Page, context: BrowserContext) => Promise<void>;
+  }[] = [
+    {
+      end: 'a finger lifted after a short drag',
+      press: async (page, context) => {
+        const touch = await finger(context, page);
+        const { x, y } = await carouselCentre(page);
+        await touch.down(x, y);
+        await touch.move(x - 12, y);
+        await page.clock.runFor(6500);
+        expect(await currentBanner(page)).toBe(0);
+        await touch.up();
+      },
+    },
+    {
+      end: 'a touch cancelled by the system',
+      press: async (page, context) => {
+        const touch = await finger(context, page);
+        const { x, y } = await carouselCentre(page);
+        await touch.down(x, y);
+        await touch.move(x - 12, y);
+        await page.clock.runFor(6500);
+        expect(await currentBanner(page)).toBe(0);
+        await touch.cancel();
+      },
+    },
+    {
+      end: 'a mouse button released outside the carousel',
+      press: async (page) => {
+        const { x, y } = await carouselCentre(page);
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        // Up and out of the window: downwards would pull to refresh.
+        await page.mouse.move(x, -40, { steps: 4 });
+        await page.clock.runFor(6500);
+        expect(await currentBanner(page)).toBe(0);
+        await page.mouse.up();
+        await mouseAway(page);
+      },
+    },
+    {
+      end: 'the window losing focus while the button is down',
+      press: async (page) => {
+        const { x, y } = await carouselCentre(page);
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.clock.runFor(6500);
+        expect(await currentBanner(page)).toBe(0);
+        await page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
+        // The button stays down; the pointer leaves (upwards: downwards would pull to refresh).
+        await page.mouse.move(x, -40, { steps: 4 });
+      },
+    },
+  ];
+
+  it.each(pressEnds)('pauses while pressed and resumes after $end', async ({ press }) => {
     const { context, page } = await phonePage(browser, baseUrl);
-    await page.clock.install();
-    await withBannerCount(page, 3);
-    await openHome(page);
-    const current = () => currentBanner(page);
-    const box = await page.locator('.banner-carousel').boundingBox();
-    if (!box) throw new Error('no carousel');
-    // A finger held on the carousel (moved a little, so it is no tap).
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 - 12, box.y + box.height / 2, { steps: 3 });
-    await page.clock.runFor(6500);
-    expect(await current()).toBe(0);
-    await page.mouse.up();
-    expect(await page.locator('.category-screen').count()).toBe(0);
+    await openHomeOnHeldClock(page);
+    await press(page, context);
+    await settled(page);
+    expect(await currentBanner(page)).toBe(0);
     await page.clock.runFor(3000);
-    await expect.poll(current).toBe(1);
-
-    await page.locator('.home-card').first().click();
-    await page.locator('.category-screen').waitFor();
-    await expect.poll(() => page.locator('.ion-page-hidden .home-screen').count()).toBe(1);
-    await page.clock.runFor(6500);
-    await page.goBack();
-    await expect.poll(() => page.locator('.category-screen').count()).toBe(0);
-    expect(await current()).toBe(1);
+    await expect.poll(() => currentBanner(page)).toBe(1);
     await context.close();
   });
+
+  it('skips ticks while another screen covers it', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    await openHomeOnHeldClock(page);
+    await page.clock.runFor(3000);
+    await expect.poll(() => currentBanner(page)).toBe(1);
+    await releaseClock(page);
+    await categoryCards(page).first().tap();
+    await page.getByLabel(`Search ${sampleCategories[0]}`).waitFor();
+    await holdClock(page);
+    await page.clock.runFor(6500);
+    await releaseClock(page);
+    await page.goBack();
+    await expect.poll(() => page.getByLabel(`Search ${sampleCategories[0]}`).count()).toBe(0);
+    expect(await currentBanner(page)).toBe(1);
+    await context.close();
+  });
+
+  // Motion the player did not start stops while they look at or use the carousel.
+  const pauses: {
+    why: string;
+    start: (page: Page) => Promise<void>;
+    stop: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      why: 'a pointer hovers it',
+      start: async (page) => {
+        const { x, y } = await carouselCentre(page);
+        await page.mouse.move(x, y);
+      },
+      stop: mouseAway,
+    },
+    {
+      why: 'a pointer hovers its dots',
+      start: (page) => dots(page).nth(2).hover(),
+      stop: mouseAway,
+    },
+    {
+      why: 'keyboard focus is inside it',
+      start: async (page) => {
+        await page.getByRole('button', { name: 'Refresh' }).focus();
+        await page.keyboard.press('Tab');
+      },
+      stop: (page) => page.keyboard.press('Shift+Tab'),
+    },
+  ];
+
+  it.each(pauses)('does not advance while $why', async ({ start, stop }) => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    await openHomeOnHeldClock(page);
+    await start(page);
+    await page.clock.runFor(6500);
+    expect(await currentBanner(page)).toBe(0);
+    await stop(page);
+    await page.clock.runFor(3000);
+    await expect.poll(() => currentBanner(page)).toBe(1);
+    await context.close();
+  });
+
+  it('does not advance by itself when the system asks for reduced motion', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openHomeOnHeldClock(page);
+    await page.clock.runFor(6500);
+    expect(await currentBanner(page)).toBe(0);
+    // The dots and swipes still work.
+    await dots(page).nth(2).tap();
+    await expect.poll(() => currentBanner(page)).toBe(2);
+    await settled(page);
+    expect(await shownBanner(page)).toBe(sampleBanners[2]);
+    const touch = await finger(context, page);
+    const { x, y } = await carouselCentre(page);
+    await touch.down(x + 150, y);
+    await touch.move(x, y);
+    await touch.move(x - 150, y);
+    await touch.up();
+    await expect.poll(() => currentBanner(page)).toBe(0);
+    await settled(page);
+    expect(await shownBanner(page)).toBe(sampleBanners[0]);
+    await context.close();
+  });
+
+  // Tabbing through the banners shows each focused banner, and a tap hits what is shown.
+  it.each(sampleBanners.map((name, index) => ({ name, index, tabs: index + 1 })))(
+    'shows the focused banner $name after $tabs Tab presses, and opens it',
+    async ({ name, index, tabs }) => {
+      const { context, page } = await phonePage(browser, baseUrl);
+      await openHomeOnHeldClock(page);
+      await page.getByRole('button', { name: 'Refresh' }).focus();
+      for (let i = 0; i < tabs; i++) await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        name,
+      );
+      await expect.poll(() => currentBanner(page)).toBe(index);
+      await settled(page);
+      expect(await shownBanner(page)).toBe(name);
+      const { x, y } = await carouselCentre(page);
+      await releaseClock(page);
+      await page.mouse.click(x, y);
+      await page.getByLabel(`Search ${name}`).waitFor();
+      await context.close();
+    },
+  );
+
+  // A refresh that brings a new feed starts the carousel over at its first banner.
+  it.each([
+    { before: 3, after: 3 },
+    { before: 3, after: 2 },
+  ])(
+    'starts a new feed of $after banners at the first, after showing the third of $before',
+    async ({ before, after }) => {
+      const { context, page } = await phonePage(browser, baseUrl);
+      let count = before;
+      await withBannerCount(page, () => count);
+      await openHomeOnHeldClock(page);
+      await page.clock.runFor(6000);
+      await expect.poll(() => currentBanner(page)).toBe(2);
+      count = after;
+      await page.getByRole('button', { name: 'Refresh' }).press('Enter');
+      await categories(page).waitFor();
+      expect(await dots(page).count()).toBe(after);
+      expect(await currentBanner(page)).toBe(0);
+      await settled(page);
+      expect(await shownBanner(page)).toBe(sampleBanners[0]);
+      await page.clock.runFor(3000);
+      await expect.poll(() => currentBanner(page)).toBe(1);
+      await context.close();
+    },
+  );
 
   it('shows the error icon for a category without a picture', async () => {
     const { context, page } = await phonePage(browser, baseUrl);
-    await page.route('**/api/home', async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { data: Feed };
-      body.data.category = body.data.category.map((c, i) => (i === 0 ? { ...c, image: null } : c));
-      await route.fulfill({ response, json: body });
+    await editFeed(page, (feed) => {
+      feed.category = feed.category.map((c, i) => (i === 0 ? { ...c, image: null } : c));
     });
     await openHome(page);
-    expect(await page.locator('.home-card').first().locator('.network-image-error').count()).toBe(
-      1,
-    );
-    expect(await page.locator('.home-card').nth(1).locator('.network-image-error').count()).toBe(0);
+    const unavailable = (i: number) =>
+      categoryCards(page).nth(i).getByRole('img', { name: 'Picture unavailable' }).count();
+    expect([await unavailable(0), await unavailable(1)]).toEqual([1, 0]);
     await context.close();
   });
 
@@ -194,17 +457,17 @@ describe('home screen', () => {
       await held;
       await route.continue();
     });
-    const grid = await page.locator('.home-categories').boundingBox();
+    const grid = await categories(page).boundingBox();
     if (!grid) throw new Error('no grid');
     await page.mouse.move(grid.x + 100, grid.y + 40);
     await page.mouse.down();
     await page.mouse.move(grid.x + 100, grid.y + 400, { steps: 20 });
     await page.mouse.up();
-    await page.locator('.loading-shimmer').waitFor();
+    await skeleton(page).waitFor();
     expect(refreshed).toBe(1);
     release();
-    await page.locator('.home-categories').waitFor();
-    await expect.poll(() => page.locator('.loading-shimmer').count()).toBe(0);
+    await categories(page).waitFor();
+    await expect.poll(() => skeleton(page).count()).toBe(0);
     await context.close();
   });
 
@@ -212,30 +475,16 @@ describe('home screen', () => {
     const { context, page } = await phonePage(browser, baseUrl);
     const lines = consoleLines(page);
     await openHome(page);
-    const feed = await backendFeed();
-    const banner = feed.banner[0];
-    if (!banner) throw new Error('the sample feed has no banner');
-    await page
-      .locator('.banner-carousel-page[aria-roledescription="slide"] .home-banner')
-      .first()
-      .click();
-    await expect
-      .poll(() => page.locator('.category-screen input').getAttribute('placeholder'))
-      .toBe(`Search ${banner.name}`);
-    const parameters = banner.parameters as {
-      category: string | null;
-      sub_category: string | null;
-    };
+    await banners(page).first().tap();
+    await page.getByLabel(`Search ${sampleBanners[0]}`).waitFor();
+    // The first sample banner's parameters.
     expect(lines).toContain(
-      `analytics: view_banner ${JSON.stringify({
-        category: parameters.category ?? '',
-        sub_category: parameters.sub_category ?? '',
-      })}`,
+      `analytics: view_banner ${JSON.stringify({ category: 'maps', sub_category: 'Adventure' })}`,
     );
     expect(lines.some((l) => l.startsWith('analytics: view_category'))).toBe(false);
     // The system back action returns home.
     await page.goBack();
-    await expect.poll(() => page.locator('.category-screen').count()).toBe(0);
+    await expect.poll(() => page.getByLabel(`Search ${sampleBanners[0]}`).count()).toBe(0);
     await context.close();
   });
 
@@ -248,19 +497,22 @@ describe('home screen', () => {
       await route.continue();
     });
     await openHome(page);
-    expect(await page.locator('.home-banner-ad').count()).toBe(0);
+    const ad = page.getByRole('complementary', { name: 'Advertisement' });
+    expect(await ad.count()).toBe(0);
     releaseAd();
-    const ad = page.locator('.home-banner-ad');
     await ad.waitFor();
     const adBox = await ad.boundingBox();
     expect(adBox).toMatchObject({ width: 320, height: 50 });
     await page.locator('.home-content').evaluate(async (content) => {
       await (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
     });
-    await page.waitForTimeout(200);
-    const lastCard = await page.locator('.home-card').last().boundingBox();
-    if (!lastCard || !adBox) throw new Error('no boxes');
-    expect(lastCard.y + lastCard.height).toBeLessThanOrEqual(adBox.y);
+    const lastCard = categoryCards(page).last();
+    await expect
+      .poll(async () => {
+        const box = await lastCard.boundingBox();
+        return box && adBox ? box.y + box.height <= adBox.y : false;
+      })
+      .toBe(true);
     await screenshot(page, 'home-bottom');
     await context.close();
   });
@@ -271,20 +523,78 @@ describe('home screen', () => {
     await page.route('**/house-ads/**', (route) => route.fulfill({ status: 503, body: '' }));
     await openHome(page);
     await expect.poll(() => lines.some((l) => l.startsWith('Ad failed to load: '))).toBe(true);
-    expect(await page.locator('.home-banner-ad').count()).toBe(0);
+    expect(await page.getByRole('complementary', { name: 'Advertisement' }).count()).toBe(0);
     await context.close();
   });
+});
 
-  it('offers a way back from a failed feed', async () => {
+describe('home feed failures', () => {
+  const unreachable = (page: Page) =>
+    page.route('**/api/home', (route) => route.abort('connectionrefused'));
+  const emptyFeed = { code: 200, data: { banner: [], category: [], background: null, ads: null } };
+
+  // What the player reads, and what brings the catalogue (back).
+  const cases: {
+    what: string;
+    firstLoad: 'fails' | 'succeeds' | 'is empty';
+    refresh?: 'fails';
+    says: RegExp;
+    never: RegExp;
+    feedStays: boolean;
+    retry: string;
+  }[] = [
+    {
+      what: 'a first load with the backend unreachable',
+      firstLoad: 'fails',
+      says: /couldn.t load the catalogue/i,
+      never: /catalogue is empty/i,
+      feedStays: false,
+      retry: 'Try again',
+    },
+    {
+      what: 'a refresh with the backend unreachable',
+      firstLoad: 'succeeds',
+      refresh: 'fails',
+      says: /couldn.t refresh the catalogue/i,
+      never: /nothing to show|catalogue is empty/i,
+      feedStays: true,
+      retry: 'Try again',
+    },
+    {
+      what: 'an empty catalogue',
+      firstLoad: 'is empty',
+      says: /catalogue is empty/i,
+      never: /couldn.t|connection/i,
+      feedStays: false,
+      retry: 'Check again',
+    },
+  ];
+
+  it.each(cases)('tells the player about $what', async (c) => {
     const { context, page } = await phonePage(browser, baseUrl);
-    await page.route('**/api/home', (route) => route.fulfill({ status: 500, body: 'down' }));
+    if (c.firstLoad === 'fails') await unreachable(page);
+    if (c.firstLoad === 'is empty') {
+      await page.route('**/api/home', (route) => route.fulfill({ json: emptyFeed }));
+    }
     await page.goto('/');
-    const retry = page.getByRole('button', { name: 'Try again' });
-    await retry.waitFor();
-    await screenshot(page, 'home-failed');
-    await page.unroute('**/api/home');
-    await retry.click();
-    await page.locator('.home-categories').waitFor();
+    if (c.refresh === 'fails') {
+      await categories(page).waitFor();
+      await unreachable(page);
+      await page.getByRole('button', { name: 'Refresh' }).press('Enter');
+    }
+    const message = page.getByText(c.says);
+    await message.waitFor();
+    expect(await page.getByText(c.never).count()).toBe(0);
+    expect(await categoryCards(page).allInnerTexts()).toEqual(c.feedStays ? sampleCategories : []);
+    const shot = `home-${c.firstLoad}${c.refresh ? '-refresh-' + c.refresh : ''}`;
+    await screenshot(page, shot.replaceAll(' ', '-'));
+
+    // Once the backend answers again, trying again brings the catalogue.
+    await page.unrouteAll();
+    await page.getByRole('button', { name: c.retry }).click();
+    await categories(page).waitFor();
+    expect(await categoryCards(page).allInnerTexts()).toEqual(sampleCategories);
+    expect(await message.count()).toBe(0);
     await context.close();
   });
 });

@@ -53,6 +53,9 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
   }
   // The caption strips laid over card pictures.
   variables['--ct-caption-color'] = cssColor(withAlpha(theme.darkGreyColor, 220));
+  // The carousel's dots: the shown banner's white, the others white at alpha 100.
+  variables['--ct-current-dot-color'] = cssColor(0xffffffff);
+  variables['--ct-dot-color'] = cssColor(0x64ffffff);
   return variables;
 }
 

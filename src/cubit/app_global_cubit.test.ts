@@ -55,12 +55,45 @@ describe('AppGlobalCubit', () => {
     ]);
   });
 
-  it('ends a failed request in success with the empty feed', async () => {
-    server.handle(() => ({ status: 500 }));
+  // A failed request is told apart from a catalogue that is really empty.
+  it.each([
+    { answer: 'a server error', reply: () => ({ status: 500 }), status: AppGlobalStatus.failure },
+    {
+      answer: 'a dropped connection',
+      reply: () => ({ hangUp: true }),
+      status: AppGlobalStatus.failure,
+    },
+    {
+      answer: 'an unreadable body',
+      reply: () => jsonReply({ code: 200, data: { banner: 'x' } }),
+      status: AppGlobalStatus.failure,
+    },
+    { answer: 'an empty feed', reply: () => feed(''), status: AppGlobalStatus.success },
+  ])('ends a refresh that meets $answer in $status', async ({ reply, status }) => {
+    server.handle(() => feed('first.svg'));
     const cubit = new AppGlobalCubit(repository);
     await cubit.getAppStatus();
-    expect(cubit.state.status).toBe(AppGlobalStatus.success);
-    expect(cubit.state.home).toEqual(new HomeData());
+    server.handle(reply);
+    const states = watch(cubit);
+    await cubit.getAppStatus();
+    const kept = status === AppGlobalStatus.failure ? 'first.svg' : '';
+    expect(states.map((s) => [s.status, s.home?.background])).toEqual([
+      [AppGlobalStatus.loading, 'first.svg'],
+      [status, kept],
+    ]);
+  });
+
+  it('ends a failed first load in failure without a feed, and a retry can succeed', async () => {
+    server.handle(() => ({ status: 503 }));
+    const cubit = new AppGlobalCubit(repository);
+    await cubit.getAppStatus();
+    expect([cubit.state.status, cubit.state.home]).toEqual([AppGlobalStatus.failure, undefined]);
+    server.handle(() => feed('first.svg'));
+    await cubit.getAppStatus();
+    expect([cubit.state.status, cubit.state.home?.background]).toEqual([
+      AppGlobalStatus.success,
+      'first.svg',
+    ]);
   });
 
   it('keeps the previous feed when the answer has no data', async () => {

@@ -6,6 +6,8 @@ export enum AppGlobalStatus {
   init = 'AppGlobalStatus.init',
   loading = 'AppGlobalStatus.loading',
   success = 'AppGlobalStatus.success',
+  /** The last request failed; the state still holds the feed of the last one that did not. */
+  failure = 'AppGlobalStatus.failure',
 }
 
 export class AppGlobalState implements Equatable {
@@ -37,10 +39,20 @@ export class AppGlobalCubit extends Cubit<AppGlobalState> {
     this.#repository = repository;
   }
 
+  /**
+   * Loads the feed. A failed request (the repository rejects, having logged why) ends in
+   * `failure` with the previous feed kept, so that a feed that really is empty is told apart
+   * from one that could not be loaded. Never rejects.
+   */
   async getAppStatus(): Promise<void> {
     this.emit(this.state.copyWith(AppGlobalStatus.loading));
-    // The repository never fails: a failed request gives the empty feed.
-    const home = await this.#repository.getHome();
+    let home: HomeData | undefined;
+    try {
+      home = await this.#repository.getHome();
+    } catch {
+      this.emit(this.state.copyWith(AppGlobalStatus.failure));
+      return;
+    }
     this.emit(this.state.copyWith(AppGlobalStatus.success, home));
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { initializeMessages } from './intl/messages_all';
 import { AppLocalizationDelegate, S, type Locale } from './l10n';
 
 describe('AppLocalizationDelegate.isSupported', () => {
@@ -28,5 +29,20 @@ describe('S.load', () => {
     const s = await new AppLocalizationDelegate().load(locale);
     expect(S.current).toBe(s);
     expect([s.cancel, s.appTitle]).toEqual(['Cancel', 'CUBETERRA']);
+  });
+});
+
+describe('initializeMessages', () => {
+  // Only locales that have messages count; names of an object's own machinery are no locales.
+  it.each([
+    ['en', true],
+    ['en_GB', true],
+    ['de', false],
+    ['constructor', false],
+    ['__proto__', false],
+    ['toString', false],
+    ['hasOwnProperty', false],
+  ])('%s → %s', async (name, expected) => {
+    await expect(initializeMessages(name)).resolves.toBe(expected);
   });
 });

@@ -1,11 +1,13 @@
 import type { CSSProperties } from 'react';
-import { cssColor, type AppTheme } from '../theme';
+import type { AppTheme } from '../theme';
 
-/** How a skeleton block is painted: its fill and corner radius. */
-export interface BoxDecoration {
-  readonly color: number;
-  readonly borderRadius: number;
-}
+// The theme's colours reach the skeleton as the custom properties on the root (see
+// `themeCssVariables`): loading_shimmer.css paints blocks with `--ct-shimmer-block-color` and
+// sweeps `--ct-shimmer-highlight-color` over them. index.html carries the same properties for
+// the skeleton it shows before the script runs.
+
+/** How a skeleton block is painted: the class of loading_shimmer.css with its fill and corners. */
+export type BoxDecoration = 'shimmer-decoration';
 
 const headerAspectRatio = 7 / 3;
 const cardCount = 8;
@@ -19,7 +21,7 @@ export interface LoadingShimmerProps {
 
 /** The full-screen skeleton shown while a screen waits for its data. */
 export function LoadingShimmer({ appTheme, showHeader, itemAspectRatio }: LoadingShimmerProps) {
-  const decoration: BoxDecoration = { color: appTheme.shimmerBlockColor, borderRadius: 4 };
+  const decoration: BoxDecoration = 'shimmer-decoration';
   return (
     <div className="loading-shimmer" role="progressbar" aria-label="Loading" aria-busy="true">
       {showHeader && ShimmerUtils.createShimmerHeader(appTheme, decoration)}
@@ -29,10 +31,11 @@ export function LoadingShimmer({ appTheme, showHeader, itemAspectRatio }: Loadin
 }
 
 export class ShimmerUtils {
+  /** The wide block above the cards, 7:3, across the full width. */
   static createShimmerHeader(theme: AppTheme, decoration: BoxDecoration) {
     return (
       <div className="shimmer-header">
-        {shimmerBlock(theme, basePeriodMs, decoration, headerAspectRatio)}
+        {ShimmerUtils.createShimmerItem2(theme, basePeriodMs, decoration, headerAspectRatio)}
       </div>
     );
   }
@@ -49,31 +52,30 @@ export class ShimmerUtils {
     );
   }
 
+  /** One block with its band; `theme` is the one whose properties the root carries. */
   static createShimmerItem2(
-    theme: AppTheme,
+    _theme: AppTheme,
     periodMs: number,
     decoration: BoxDecoration,
     aspectRatio: number,
   ) {
-    return shimmerBlock(theme, periodMs, decoration, aspectRatio);
+    const style = {
+      aspectRatio: String(aspectRatio),
+      '--shimmer-period': `${periodMs}ms`,
+    } as CSSProperties;
+    // The block is drawn as an SVG shape so that the browser counts the skeleton as the page's
+    // first content; the band sweeps over it.
+    return (
+      <div className={`shimmer-block ${decoration}`} data-period={periodMs} style={style}>
+        <svg
+          className="shimmer-fill"
+          viewBox="0 0 1 1"
+          preserveAspectRatio="none"
+          aria-hidden="true"
+        >
+          <rect width="1" height="1" />
+        </svg>
+      </div>
+    );
   }
-}
-
-function shimmerBlock(theme: AppTheme, periodMs: number, decoration: BoxDecoration, ratio: number) {
-  const style = {
-    aspectRatio: String(ratio),
-    background: cssColor(decoration.color),
-    borderRadius: `${decoration.borderRadius}px`,
-    '--shimmer-period': `${periodMs}ms`,
-    '--shimmer-highlight': cssColor(theme.shimmerHighlightColor),
-  } as CSSProperties;
-  // The block is drawn as an SVG shape so that the browser counts the skeleton as the page's
-  // first content; the band sweeps over it.
-  return (
-    <div className="shimmer-block" data-period={periodMs} style={style}>
-      <svg className="shimmer-fill" viewBox="0 0 1 1" preserveAspectRatio="none" aria-hidden="true">
-        <rect width="1" height="1" fill={cssColor(decoration.color)} />
-      </svg>
-    </div>
-  );
 }

@@ -2,9 +2,13 @@ import { messages, type MessageKey, type MessageLookup } from './messages_en';
 
 // The table of locales with generated messages, and the composite lookup the texts are read from.
 
-const _deferredLibraries: Readonly<Record<string, () => Promise<void>>> = {
-  en: () => Promise.resolve(),
-};
+// A Map, so that only real locales count: a plain object would also answer for "constructor"
+// and "__proto__".
+const _deferredLibraries: ReadonlyMap<string, () => Promise<void>> = new Map([
+  ['en', () => Promise.resolve()],
+]);
+
+const hasLibrary = (name: string) => _deferredLibraries.has(name);
 
 function _findExact(localeName: string): MessageLookup | undefined {
   return localeName === 'en' ? messages : undefined;
@@ -61,9 +65,9 @@ export function setDefaultLocale(localeName: string): void {
 
 /** Registers the messages of a locale; false when the app has none for it. */
 export async function initializeMessages(localeName: string): Promise<boolean> {
-  const available = verifiedLocale(localeName, (name) => name in _deferredLibraries);
+  const available = verifiedLocale(localeName, hasLibrary);
   if (available === undefined) return false;
-  await _deferredLibraries[available]?.();
+  await _deferredLibraries.get(available)?.();
   messageLookup ??= new CompositeMessageLookup();
   messageLookup.addLocale(available, _findGeneratedMessagesFor);
   return true;
@@ -71,7 +75,7 @@ export async function initializeMessages(localeName: string): Promise<boolean> {
 
 /** The text of a key in the default locale, falling back to the English text. */
 export function lookupMessage(key: MessageKey): string {
-  const localeName = verifiedLocale(defaultLocale, (name) => name in _deferredLibraries);
+  const localeName = verifiedLocale(defaultLocale, hasLibrary);
   const found = localeName === undefined ? undefined : messageLookup?.lookup(localeName, key);
   return found ?? messages.messages[key];
 }

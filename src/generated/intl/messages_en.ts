@@ -10,7 +10,7 @@ export class MessageLookup {
   };
 
   lookup(key: MessageKey): string | undefined {
-    return this.messages[key];
+    return Object.hasOwn(this.messages, key) ? this.messages[key] : undefined;
   }
 }
 

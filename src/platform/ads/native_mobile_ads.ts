@@ -2,9 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import {
   AdError,
   AdRequest,
-  type AdSize,
   type BannerAd,
-  type BannerAdListener,
   type BannerAdOptions,
   type FullScreenContentCallback,
   type InterstitialAd,
@@ -13,6 +11,7 @@ import {
   type MobileAds,
   type RequestConfiguration,
 } from './ads';
+import { BannerAdBase } from './banner_ad_base';
 
 // AdMob in the native apps, through its community Capacitor plugin. The plugin draws one banner
 // at a time, natively, over the web view; its box in the page is a placeholder. The plugin is
@@ -192,47 +191,26 @@ export class NativeMobileAds implements MobileAds {
   }
 }
 
-type BannerPhase = 'new' | 'loading' | 'loaded' | 'failed' | 'disposed';
-
-class NativeBannerAd implements BannerAd {
-  readonly adUnitId: string;
-  readonly size: AdSize;
-  readonly request: AdRequest;
-  readonly listener: BannerAdListener;
+class NativeBannerAd extends BannerAdBase {
   readonly #ads: NativeMobileAds;
-  #phase: BannerPhase = 'new';
 
   constructor(options: BannerAdOptions, ads: NativeMobileAds) {
-    this.adUnitId = options.adUnitId;
-    this.size = options.size;
-    this.request = options.request;
-    this.listener = options.listener;
+    super(options);
     this.#ads = ads;
   }
 
-  get isLoaded(): boolean {
-    return this.#phase === 'loaded';
+  // The plugin reports the outcome through its banner events, which reach `loaded`/`failed`.
+  protected async requestAd(): Promise<boolean> {
+    await this.#ads.show(this);
+    return false;
   }
 
-  get isDisposed(): boolean {
-    return this.#phase === 'disposed';
+  protected toAdError(error: unknown): AdError {
+    return toAdError(error);
   }
 
-  async load(): Promise<void> {
-    if (this.#phase !== 'new') return;
-    this.#phase = 'loading';
-    try {
-      await this.#ads.show(this);
-    } catch (error) {
-      this.failed(toAdError(error));
-    }
-  }
-
-  dispose(): Promise<void> {
-    if (this.isDisposed) return Promise.resolve();
-    this.#phase = 'disposed';
+  protected release(): void {
     this.#ads.detached(this, true);
-    return Promise.resolve();
   }
 
   attach(_box: HTMLElement): () => void {
@@ -244,26 +222,6 @@ class NativeBannerAd implements BannerAd {
       done = true;
       this.#ads.detached(this, false);
     };
-  }
-
-  /** @internal */
-  loaded(): void {
-    if (this.#phase !== 'loading') return;
-    this.#phase = 'loaded';
-    this.listener.onAdLoaded?.(this);
-  }
-
-  /** @internal */
-  failed(error: AdError): void {
-    if (this.#phase !== 'loading') return;
-    this.#phase = 'failed';
-    this.listener.onAdFailedToLoad?.(this, error);
-  }
-
-  /** @internal */
-  tell(event: 'onAdOpened' | 'onAdClosed' | 'onAdImpression'): void {
-    if (this.isDisposed) return;
-    this.listener[event]?.(this);
   }
 }
 

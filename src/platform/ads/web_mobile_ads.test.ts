@@ -254,6 +254,26 @@ describe('web banner', () => {
     expect(box.childElementCount).toBe(0);
   });
 
+  it("does not count a throwing loaded handler as a failed load: the caller's error surfaces", async () => {
+    const failures: unknown[] = [];
+    const ad = adsAt('/house-ads/units.json').createBannerAd({
+      adUnitId: testBanner,
+      size: AdSize.banner,
+      request: new AdRequest(),
+      listener: {
+        onAdLoaded: () => {
+          throw new Error('the screen broke');
+        },
+        onAdFailedToLoad: (_ad, error) => failures.push(error),
+      },
+    });
+    await expect(ad.load()).rejects.toThrow('the screen broke');
+    expect([failures, ad.isLoaded, ad.isDisposed]).toEqual([[], true, false]);
+    const box = document.createElement('div');
+    ad.attach(box);
+    expect(box.querySelector('button')).not.toBeNull();
+  });
+
   it('counts one impression, when at least half of it is on screen', async () => {
     const { ad, events, box } = await loadedBanner();
     const detach = ad.attach(box);

@@ -2,7 +2,6 @@ import {
   AdError,
   AdRequest,
   type BannerAd,
-  type BannerAdListener,
   type BannerAdOptions,
   type FullScreenContentCallback,
   type InterstitialAd,
@@ -11,7 +10,9 @@ import {
   type RequestConfiguration,
   type AdSize,
 } from './ads';
+import { BannerAdBase } from './banner_ad_base';
 import { parseInventory, pickCreative, type HouseCreative, type HouseInventory } from './house_ads';
+import './house_ads.css';
 
 // House ads for the web build: our own creatives from public/house-ads, served in the page. A
 // banner is a button over its picture; an interstitial a full-page dialog with a close button.
@@ -102,14 +103,14 @@ function whenUserReturns(back: () => void): () => void {
   return stop;
 }
 
-function picture(creative: HouseCreative, style: string): HTMLImageElement {
+function picture(creative: HouseCreative, className: string): HTMLImageElement {
   const img = document.createElement('img');
   img.src = creative.imageUrl;
   img.alt = '';
   img.width = creative.width;
   img.height = creative.height;
   img.draggable = false;
-  img.style.cssText = style;
+  img.className = className;
   return img;
 }
 
@@ -167,58 +168,31 @@ export class WebMobileAds implements MobileAds {
   }
 }
 
-type BannerPhase = 'new' | 'loading' | 'loaded' | 'failed' | 'disposed';
-
-class WebBannerAd implements BannerAd {
-  readonly adUnitId: string;
-  readonly size: AdSize;
-  readonly request: AdRequest;
-  readonly listener: BannerAdListener;
+class WebBannerAd extends BannerAdBase {
   readonly #ads: WebMobileAds;
-  #phase: BannerPhase = 'new';
   #creative: HouseCreative | undefined;
   #impressionCounted = false;
   #stopWatchingReturn: (() => void) | undefined;
   readonly #detachers = new Set<() => void>();
 
   constructor(options: BannerAdOptions, ads: WebMobileAds) {
-    this.adUnitId = options.adUnitId;
-    this.size = options.size;
-    this.request = options.request;
-    this.listener = options.listener;
+    super(options);
     this.#ads = ads;
   }
 
-  get isLoaded(): boolean {
-    return this.#phase === 'loaded';
-  }
-
-  get isDisposed(): boolean {
-    return this.#phase === 'disposed';
-  }
-
-  async load(): Promise<void> {
-    if (this.#phase !== 'new') return;
-    this.#phase = 'loading';
+  protected async requestAd(): Promise<boolean> {
     const rating = this.#ads.requestConfiguration.maxAdContentRating;
-    try {
-      const creative = await this.#ads.findCreative(this.adUnitId, 'banner', rating, this.size);
-      if (this.isDisposed) return;
-      this.#creative = creative;
-      this.#phase = 'loaded';
-      this.listener.onAdLoaded?.(this);
-    } catch (error) {
-      if (this.isDisposed) return;
-      this.#phase = 'failed';
-      this.listener.onAdFailedToLoad?.(this, asAdError(error));
-    }
+    this.#creative = await this.#ads.findCreative(this.adUnitId, 'banner', rating, this.size);
+    return true;
   }
 
-  dispose(): Promise<void> {
-    this.#phase = 'disposed';
+  protected toAdError(error: unknown): AdError {
+    return asAdError(error);
+  }
+
+  protected release(): void {
     for (const detach of [...this.#detachers]) detach();
     this.#stopWatchingReturn?.();
-    return Promise.resolve();
   }
 
   attach(box: HTMLElement): () => void {
@@ -228,9 +202,7 @@ class WebBannerAd implements BannerAd {
     button.type = 'button';
     button.className = 'house-ad-banner';
     button.setAttribute('aria-label', `Advertisement: ${creative.title}`);
-    button.style.cssText =
-      'display:block;width:100%;height:100%;margin:0;padding:0;border:0;background:none;cursor:pointer';
-    button.append(picture(creative, 'display:block;width:100%;height:100%'));
+    button.append(picture(creative, 'house-ad-banner-picture'));
     button.addEventListener('click', () => this.#open(creative));
     box.append(button);
 
@@ -247,11 +219,11 @@ class WebBannerAd implements BannerAd {
   #open(creative: HouseCreative): void {
     if (this.isDisposed) return;
     openClickUrl(creative.clickUrl);
-    this.listener.onAdOpened?.(this);
+    this.tell('onAdOpened');
     if (this.#stopWatchingReturn) return;
     this.#stopWatchingReturn = whenUserReturns(() => {
       this.#stopWatchingReturn = undefined;
-      this.listener.onAdClosed?.(this);
+      this.tell('onAdClosed');
     });
   }
 
@@ -261,7 +233,7 @@ class WebBannerAd implements BannerAd {
     const count = () => {
       if (this.#impressionCounted || this.isDisposed) return;
       this.#impressionCounted = true;
-      this.listener.onAdImpression?.(this);
+      this.tell('onAdImpression');
     };
     if (typeof IntersectionObserver === 'undefined') {
       count();
@@ -326,20 +298,12 @@ class WebInterstitialAd implements InterstitialAd {
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'Advertisement');
-    overlay.style.cssText =
-      'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;' +
-      'justify-content:center;padding:64px 16px 16px;box-sizing:border-box;' +
-      'background:rgba(0,0,0,0.92)';
 
     const ad = document.createElement('button');
     ad.type = 'button';
+    ad.className = 'house-ad-interstitial-ad';
     ad.setAttribute('aria-label', `Advertisement: ${creative.title}`);
-    ad.style.cssText =
-      'display:block;margin:0;padding:0;border:0;background:none;cursor:pointer;' +
-      'max-width:100%;max-height:100%';
-    ad.append(
-      picture(creative, 'display:block;max-width:100%;max-height:calc(100vh - 80px);height:auto'),
-    );
+    ad.append(picture(creative, 'house-ad-interstitial-picture'));
     ad.addEventListener('click', () => {
       openClickUrl(creative.clickUrl);
       this.fullScreenContentCallback?.onAdClicked?.(this);
@@ -349,10 +313,6 @@ class WebInterstitialAd implements InterstitialAd {
     close.type = 'button';
     close.className = 'house-ad-interstitial-close';
     close.innerHTML = '<span aria-hidden="true">\u2715</span> Close ad';
-    close.style.cssText =
-      'position:absolute;top:calc(12px + env(safe-area-inset-top, 0px));right:12px;' +
-      'min-width:44px;min-height:44px;padding:0 16px;border:2px solid #fff;border-radius:22px;' +
-      'background:#202020;color:#fff;font:600 16px/1 system-ui,sans-serif;cursor:pointer';
     close.addEventListener('click', () => dismiss());
 
     const onKey = (event: KeyboardEvent) => {

@@ -3,14 +3,19 @@ import {
   useEffect,
   useRef,
   useState,
+  type FocusEvent as ReactFocusEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
+import { usePrefersReducedMotion } from './use_prefers_reduced_motion';
 import './banner_carousel.css';
 
 // A full-width carousel that wraps around without end. With more than one page it advances by
-// itself every 3 s with an 800 ms fast-out, slow-in animation, pauses while a finger (or mouse
-// button) is down on it, and can be swiped.
+// itself every 3 s with an 800 ms fast-out, slow-in animation and can be swiped. It holds still
+// while a finger or mouse button is down on it, while a mouse hovers it or keyboard focus is in
+// it (so that nobody has to catch a moving banner), and always when the system asks for reduced motion: the player can then still page it by
+// swiping or with its controls. Focus on a page brings that page into view.
 
 const autoPlayIntervalMs = 3000;
 const autoPlayAnimation = 'transform 800ms cubic-bezier(0.4, 0, 0.2, 1)';
@@ -22,10 +27,20 @@ export interface BannerCarouselProps {
   readonly count: number;
   readonly renderPage: (index: number) => ReactNode;
   readonly onPageChanged: (index: number) => void;
-  /** The page to show; setting it (e.g. from a dot) animates there. */
+  /** The page to show: the carousel starts there, and a later change animates there. */
   readonly current: number;
   /** True while another screen covers this one: auto-advance ticks are skipped then. */
   readonly isCovered: () => boolean;
+  /** Controls laid over the pages (the dots); hovering or focusing them holds the carousel too. */
+  readonly children?: ReactNode;
+}
+
+interface Press {
+  readonly startX: number;
+  readonly pointerId: number;
+  moved: boolean;
+  /** Removes the listeners that end the press wherever it ends. */
+  readonly stop: () => void;
 }
 
 export function BannerCarousel({
@@ -34,15 +49,21 @@ export function BannerCarousel({
   onPageChanged,
   current,
   isCovered,
+  children,
 }: BannerCarouselProps) {
   const moving = count > 1;
   // Track positions: with wrapping, a copy of the last page sits before the first and a copy of
   // the first after the last, so both directions animate across the seam.
-  const [position, setPosition] = useState(moving ? 1 : 0);
+  const [position, setPosition] = useState(() =>
+    moving ? (current >= 0 && current < count ? current : 0) + 1 : 0,
+  );
   const [transition, setTransition] = useState<string | undefined>(undefined);
   const [dragPx, setDragPx] = useState(0);
   const [held, setHeld] = useState(false);
-  const drag = useRef<{ startX: number; pointerId: number; moved: boolean } | null>(null);
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const reducedMotion = usePrefersReducedMotion();
+  const press = useRef<Press | null>(null);
   const suppressClick = useRef(false);
   const viewport = useRef<HTMLDivElement>(null);
   const positionRef = useRef(position);
@@ -54,7 +75,7 @@ export function BannerCarousel({
   );
 
   const goTo = useCallback(
-    (target: number, animation: string) => {
+    (target: number, animation: string | undefined) => {
       setTransition(animation);
       setPosition(target);
       onPageChanged(indexOf(target));
@@ -64,36 +85,33 @@ export function BannerCarousel({
 
   // A page chosen from outside (a dot): animate there.
   useEffect(() => {
-    if (moving && indexOf(position) !== current && current >= 0 && current < count) {
+    if (moving && indexOf(positionRef.current) !== current && current >= 0 && current < count) {
       goTo(current + 1, autoPlayAnimation);
     }
     // Only a change of `current` from outside starts this.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [current]);
 
+  const paused = held || hovered || focused || reducedMotion;
   useEffect(() => {
-    if (!moving || held) return;
-    let frame = 0;
+    if (!moving || paused) return;
     const timer = setInterval(() => {
       if (isCovered() || document.hidden) return;
       const p = positionRef.current;
       const base = normalized(p, count);
-      if (base === p) {
-        goTo(p + 1, autoPlayAnimation);
-        return;
+      if (base !== p) {
+        // Resting on a copy (an interrupted animation): step onto the real page, drawn at once,
+        // and animate on from there.
+        flushSync(() => {
+          setTransition(undefined);
+          setPosition(base);
+        });
+        void viewport.current?.offsetWidth;
       }
-      // Resting on a copy (an interrupted animation): step onto the real page first.
-      setTransition(undefined);
-      setPosition(base);
-      frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => goTo(base + 1, autoPlayAnimation));
-      });
+      goTo(base + 1, autoPlayAnimation);
     }, autoPlayIntervalMs);
-    return () => {
-      clearInterval(timer);
-      cancelAnimationFrame(frame);
-    };
-  }, [moving, held, count, isCovered, goTo]);
+    return () => clearInterval(timer);
+  }, [moving, paused, count, isCovered, goTo]);
 
   const onTransitionEnd = () => {
     setTransition(undefined);
@@ -101,88 +119,158 @@ export function BannerCarousel({
     else if (position === count + 1) setPosition(1);
   };
 
+  /**
+   * Ends the press: at `releaseX` when the pointer was lifted there, else (cancelled, capture
+   * lost, window left) without a swipe.
+   */
+  const endPress = (releaseX: number | undefined) => {
+    const p = press.current;
+    if (!p) return;
+    press.current = null;
+    p.stop();
+    setHeld(false);
+    // A drag, or a press that did not end by lifting the pointer, is no tap.
+    if (!p.moved && releaseX !== undefined) return;
+    suppressClick.current = true;
+    if (!p.moved) return;
+    setDragPx(0);
+    if (!moving) return;
+    const width = viewport.current?.clientWidth ?? 1;
+    const dx = releaseX === undefined ? 0 : releaseX - p.startX;
+    const base = normalized(positionRef.current, count);
+    if (Math.abs(dx) > width * 0.2) goTo(base + (dx < 0 ? 1 : -1), swipeAnimation);
+    else goTo(base, swipeAnimation);
+  };
+  // The listeners of a press outlive the render that added them.
+  const endPressRef = useRef(endPress);
+  endPressRef.current = endPress;
+
+  useEffect(() => () => press.current?.stop(), []);
+
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (!moving || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    drag.current = { startX: event.clientX, pointerId: event.pointerId, moved: false };
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    press.current?.stop();
+    const pointerId = event.pointerId;
+    // The press may end anywhere: outside the carousel, by the system, or by leaving the window.
+    const onUp = (e: PointerEvent) => {
+      if (e.pointerId === pointerId) endPressRef.current(e.clientX);
+    };
+    const onCancel = (e: PointerEvent) => {
+      if (e.pointerId === pointerId) endPressRef.current(undefined);
+    };
+    const onBlur = () => endPressRef.current(undefined);
+    document.addEventListener('pointerup', onUp, true);
+    document.addEventListener('pointercancel', onCancel, true);
+    window.addEventListener('blur', onBlur);
+    press.current = {
+      startX: event.clientX,
+      pointerId,
+      moved: false,
+      stop: () => {
+        document.removeEventListener('pointerup', onUp, true);
+        document.removeEventListener('pointercancel', onCancel, true);
+        window.removeEventListener('blur', onBlur);
+      },
+    };
     suppressClick.current = false;
-    setHeld(true);
+    if (moving) setHeld(true);
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== event.pointerId) return;
-    const dx = event.clientX - d.startX;
-    if (!d.moved && Math.abs(dx) > tapSlop) {
-      d.moved = true;
+    const p = press.current;
+    if (!p || p.pointerId !== event.pointerId) return;
+    const dx = event.clientX - p.startX;
+    if (!p.moved && Math.abs(dx) > tapSlop) {
+      p.moved = true;
+      if (!moving) return;
       event.currentTarget.setPointerCapture(event.pointerId);
       // Settle a running animation at its seam before dragging from there.
       setTransition(undefined);
     }
-    if (d.moved) setDragPx(dx);
+    if (p.moved && moving) setDragPx(dx);
   };
 
-  const endDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== event.pointerId) return;
-    drag.current = null;
-    setHeld(false);
-    if (!d.moved) return;
-    suppressClick.current = true;
-    const width = viewport.current?.clientWidth ?? 1;
-    const dx = event.clientX - d.startX;
-    setDragPx(0);
-    const base = normalized(position, count);
-    if (Math.abs(dx) > width * 0.2) goTo(base + (dx < 0 ? 1 : -1), swipeAnimation);
-    else goTo(base, swipeAnimation);
+  const onFocus = (event: ReactFocusEvent<HTMLDivElement>) => {
+    // Keyboard focus holds it; the focus that a tap or click leaves on a banner does not.
+    setFocused(event.target.matches(':focus-visible'));
+    const page = event.target.closest<HTMLElement>('[data-position]');
+    const target = Number(page?.dataset.position);
+    if (!moving || !Number.isInteger(target) || target === positionRef.current) return;
+    // Resting on the copy of the focused page: the same picture, so no animation.
+    if (normalized(positionRef.current, count) === target) goTo(target, undefined);
+    else goTo(target, autoPlayAnimation);
+  };
+
+  const onBlur = (event: ReactFocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget)) setFocused(false);
   };
 
   const pages = moving ? [count - 1, ...Array.from({ length: count }, (_, i) => i), 0] : [0];
 
   return (
     <div
-      ref={viewport}
       className="banner-carousel"
       role="region"
       aria-roledescription="carousel"
       aria-label="Featured"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={endDrag}
-      onPointerCancel={endDrag}
-      onClickCapture={(event) => {
-        if (suppressClick.current) {
-          suppressClick.current = false;
-          event.preventDefault();
-          event.stopPropagation();
-        }
+      onPointerEnter={(event) => {
+        if (event.pointerType !== 'touch') setHovered(true);
       }}
+      onPointerLeave={(event) => {
+        if (event.pointerType !== 'touch') setHovered(false);
+      }}
+      onFocus={onFocus}
+      onBlur={onBlur}
     >
       <div
-        className="banner-carousel-track"
-        style={{
-          transform: `translateX(calc(${-position * 100}% + ${dragPx}px))`,
-          transition,
+        ref={viewport}
+        className="banner-carousel-viewport"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onLostPointerCapture={(event) => {
+          // Only the carousel's own capture (a touch's implicit one on a banner moves to it).
+          if (event.target === event.currentTarget && event.pointerId === press.current?.pointerId)
+            endPress(undefined);
         }}
-        onTransitionEnd={(event) => {
-          if (event.target === event.currentTarget) onTransitionEnd();
+        onClickCapture={(event) => {
+          // Only a click that a pointer made (a keyboard's has detail 0) ends a drag.
+          if (suppressClick.current && event.detail > 0) {
+            suppressClick.current = false;
+            event.preventDefault();
+            event.stopPropagation();
+          }
         }}
       >
-        {pages.map((index, p) => {
-          const copy = moving && (p === 0 || p === count + 1);
-          return (
-            <div
-              key={copy ? `copy-${p}` : index}
-              className="banner-carousel-page"
-              aria-hidden={copy || undefined}
-              inert={copy || undefined}
-              aria-roledescription={copy ? undefined : 'slide'}
-              aria-label={copy ? undefined : `${index + 1} of ${count}`}
-            >
-              {renderPage(index)}
-            </div>
-          );
-        })}
+        <div
+          className="banner-carousel-track"
+          style={{
+            transform: `translateX(calc(${-position * 100}% + ${dragPx}px))`,
+            transition,
+          }}
+          onTransitionEnd={(event) => {
+            if (event.target === event.currentTarget) onTransitionEnd();
+          }}
+        >
+          {pages.map((index, p) => {
+            const copy = moving && (p === 0 || p === count + 1);
+            return (
+              <div
+                key={copy ? `copy-${p}` : index}
+                className="banner-carousel-page"
+                role={copy ? undefined : 'group'}
+                data-position={copy ? undefined : p}
+                aria-hidden={copy || undefined}
+                inert={copy || undefined}
+                aria-roledescription={copy ? undefined : 'slide'}
+                aria-label={copy ? undefined : `${index + 1} of ${count}`}
+              >
+                {renderPage(index)}
+              </div>
+            );
+          })}
+        </div>
       </div>
+      {children}
     </div>
   );
 }

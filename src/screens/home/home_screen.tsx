@@ -1,18 +1,18 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, useCallback, useRef, useState } from 'react';
 import { Config } from '../../config';
 import { AppGlobalCubit, AppGlobalStatus } from '../../cubit/app_global_cubit';
 import { HomeCategory, type HomeBanner, type HomeData } from '../../data_layer/model/home';
-import { BannerAdView, type BannerAd } from '../../platform/ads';
+import { BannerAdView } from '../../platform/ads';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { OptionalPart, ScreenBoundary } from '../../platform/navigation/screen_boundary';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import { useContainer, useContainerState } from '../../platform/state';
-import { cssColor, withAlpha, type AppTheme } from '../../theme';
-import { AdsHelper } from '../../utils/ads_helper';
+import type { AppTheme } from '../../theme';
 import { logSelectBanner, logSelectCategory } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { NetworkImage } from '../../utils/network_image';
+import { useBannerAd } from '../../utils/use_banner_ad';
 import { BannerCarousel } from './banner_carousel';
 import './home_screen.css';
 
@@ -28,29 +28,26 @@ export interface HomeScreenProps {
   readonly appTheme: AppTheme;
 }
 
+/** The carousel's page, for the feed it belongs to: a new feed starts at its first banner. */
+interface ShownBanner {
+  readonly feed: HomeData | undefined;
+  readonly index: number;
+}
+
 export function HomeScreen({ appTheme }: HomeScreenProps) {
   const cubit = useContainer(AppGlobalCubit);
   const state = useContainerState(cubit);
   const scope = useServiceScope();
   const config = useService(Config);
   const navigator = useNavigator();
-  const [_isBannerAdReady, setIsBannerAdReady] = useState(false);
-  const [_bannerAd, setBannerAd] = useState<BannerAd | undefined>(undefined);
-  const [_currentBanner, setCurrentBanner] = useState(0);
+  // Requested when the screen is first shown; the screen stays for the whole run.
+  const _bannerAd = useBannerAd(config.bannerAdUnitId);
+  const _isBannerAdReady = _bannerAd !== undefined;
+  const [shownBanner, setShownBanner] = useState<ShownBanner>({ feed: undefined, index: 0 });
+  const _currentBanner = shownBanner.feed === state.home ? shownBanner.index : 0;
+  const feed = state.home;
+  const setCurrentBanner = useCallback((index: number) => setShownBanner({ feed, index }), [feed]);
   const pageRef = useRef<HTMLDivElement>(null);
-
-  const loadAd = useCallback(() => {
-    if (_isBannerAdReady) return;
-    setBannerAd(AdsHelper.loadBanner(config.bannerAdUnitId, () => setIsBannerAdReady(true)));
-  }, [config, _isBannerAdReady]);
-
-  // When first shown, once: the screen stays for the whole run and keeps its banner.
-  const adRequested = useRef(false);
-  useEffect(() => {
-    if (adRequested.current) return;
-    adRequested.current = true;
-    loadAd();
-  }, [loadAd]);
 
   const isCovered = useCallback(
     // The navigator hides the page (an ancestor of ours) while another screen lies on top.
@@ -81,35 +78,27 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   const refresh = () => cubit.getAppStatus();
 
   const _buildBannerView = (banners: readonly HomeBanner[]) => (
-    <div className="home-banners">
-      <BannerCarousel
-        count={banners.length}
-        current={_currentBanner}
-        onPageChanged={setCurrentBanner}
-        isCovered={isCovered}
-        renderPage={(i) => {
-          const banner = banners[i];
-          return (
-            banner && (
-              <button
-                type="button"
-                className="home-banner"
-                aria-label={banner.name ?? 'Featured'}
-                onClick={() => openBanner(banner)}
-                style={
-                  banner.image ? undefined : { background: cssColor(appTheme.placeholderColor) }
-                }
-              >
-                <NetworkImage
-                  src={banner.image}
-                  className="home-banner-image"
-                  fetchPriority="high"
-                />
-              </button>
-            )
-          );
-        }}
-      />
+    <BannerCarousel
+      count={banners.length}
+      current={_currentBanner}
+      onPageChanged={setCurrentBanner}
+      isCovered={isCovered}
+      renderPage={(i) => {
+        const banner = banners[i];
+        return (
+          banner && (
+            <button
+              type="button"
+              className={`home-banner${banner.image ? '' : ' home-banner-no-image'}`}
+              aria-label={banner.name ?? 'Featured'}
+              onClick={() => openBanner(banner)}
+            >
+              <NetworkImage src={banner.image} className="home-banner-image" fetchPriority="high" />
+            </button>
+          )
+        );
+      }}
+    >
       {banners.length > 1 && (
         <div className="home-banner-dots" role="group" aria-label="Choose a banner">
           {banners.map((banner, i) => (
@@ -121,12 +110,12 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
               aria-current={i === _currentBanner ? 'true' : undefined}
               onClick={() => setCurrentBanner(i)}
             >
-              <span style={{ background: i === _currentBanner ? '#fff' : cssColor(0x64ffffff) }} />
+              <span />
             </button>
           ))}
         </div>
       )}
-    </div>
+    </BannerCarousel>
   );
 
   const _buildCardImage = (category: HomeCategory) => (
@@ -141,12 +130,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   const _buildCard = (category: HomeCategory) => (
     <button type="button" className="home-card" onClick={() => openCategory(category)}>
       {_buildCardImage(category)}
-      <span
-        className="home-card-caption"
-        style={{ background: cssColor(withAlpha(appTheme.darkGreyColor, 220)) }}
-      >
-        {category.name}
-      </span>
+      <span className="home-card-caption">{category.name}</span>
     </button>
   );
 
@@ -158,10 +142,12 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
     </ul>
   );
 
-  const _buildScreen = (home: HomeData | undefined) => {
+  /** The loaded page; `failed` when the last load failed and `home` is the one before. */
+  const _buildScreen = (home: HomeData | undefined, failed: boolean) => {
     const banners = home?.banner ?? [];
     const categories = home?.category ?? [];
     const empty = banners.length === 0 && categories.length === 0;
+    const retry = () => void refresh();
     return (
       <>
         {home?.background && <NetworkImage src={home.background} className="home-background" />}
@@ -171,22 +157,23 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
           </OptionalPart>
           <h1 className="visually-hidden">Cubeterra</h1>
           {empty ? (
-            <EmptyFeed onRetry={() => void refresh()} />
+            failed ? (
+              <FeedFailed onRetry={retry} />
+            ) : (
+              <CatalogueEmpty onRetry={retry} />
+            )
           ) : (
             <>
-              <button
-                type="button"
-                className="visually-hidden-focusable"
-                onClick={() => void refresh()}
-              >
+              <button type="button" className="visually-hidden-focusable" onClick={retry}>
                 Refresh
               </button>
+              {failed && <RefreshFailed onRetry={retry} />}
               {banners.length > 0 && _buildBannerView(banners)}
               {categories.length > 0 && _buildListItem(categories)}
             </>
           )}
         </IonContent>
-        {_isBannerAdReady && _bannerAd && (
+        {_isBannerAdReady && (
           <aside className="bottom-banner-ad home-banner-ad" aria-label="Advertisement">
             <BannerAdView ad={_bannerAd} />
           </aside>
@@ -195,28 +182,71 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
     );
   };
 
+  const body = () => {
+    switch (state.status) {
+      case AppGlobalStatus.success:
+        return _buildScreen(state.home, false);
+      case AppGlobalStatus.failure:
+        return _buildScreen(state.home, true);
+      case AppGlobalStatus.loading:
+        return <LoadingShimmer appTheme={appTheme} showHeader itemAspectRatio={1.3} />;
+      case AppGlobalStatus.init:
+        return null;
+    }
+  };
+
   return (
     <IonPage ref={pageRef} className="home-screen">
-      {state.status === AppGlobalStatus.success ? (
-        _buildScreen(state.home)
-      ) : state.status === AppGlobalStatus.loading ? (
-        <LoadingShimmer appTheme={appTheme} showHeader itemAspectRatio={1.3} />
-      ) : null}
+      {body()}
     </IonPage>
   );
 }
 
-function EmptyFeed({ onRetry }: { onRetry: () => void }) {
+/** A block-shaped picture for the screen's messages. */
+function BlockArt() {
   return (
-    <div className="home-empty">
-      <svg viewBox="0 0 64 64" width="72" height="72" aria-hidden="true">
-        <polygon points="32,6 56,19 32,32 8,19" fill="#9bc46f" />
-        <polygon points="8,19 32,32 32,58 8,45" fill="#a77b4f" />
-        <polygon points="56,19 32,32 32,58 56,45" fill="#8a6239" />
-      </svg>
+    <svg className="home-message-art" viewBox="0 0 64 64" width="72" height="72" aria-hidden="true">
+      <polygon className="home-message-art-top" points="32,6 56,19 32,32 8,19" />
+      <polygon className="home-message-art-left" points="8,19 32,32 32,58 8,45" />
+      <polygon className="home-message-art-right" points="56,19 32,32 32,58 56,45" />
+    </svg>
+  );
+}
+
+/** The first load failed: nothing to show. */
+function FeedFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="home-message" role="alert">
+      <BlockArt />
       <h2>Nothing to show yet</h2>
       <p>We couldn&rsquo;t load the catalogue. Check your connection, then pull down to refresh.</p>
-      <button type="button" className="home-empty-retry" onClick={onRetry}>
+      <button type="button" className="home-message-action" onClick={onRetry}>
+        Try again
+      </button>
+    </div>
+  );
+}
+
+/** The backend answered, with a catalogue that holds nothing. */
+function CatalogueEmpty({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="home-message">
+      <BlockArt />
+      <h2>The catalogue is empty</h2>
+      <p>There are no add-ons to show yet. Pull down to refresh, or come back later.</p>
+      <button type="button" className="home-message-action" onClick={onRetry}>
+        Check again
+      </button>
+    </div>
+  );
+}
+
+/** A refresh failed over a feed that had loaded: the feed stays, with this above it. */
+function RefreshFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="home-refresh-failed" role="alert">
+      <p>Couldn&rsquo;t refresh the catalogue. Check your connection and try again.</p>
+      <button type="button" className="home-refresh-failed-action" onClick={onRetry}>
         Try again
       </button>
     </div>
