@@ -21,6 +21,13 @@ export function statesEqual(a: unknown, b: unknown): boolean {
   return hasEquals(a) ? a.equals(b) : Object.is(a, b);
 }
 
+/** Lists equal element by element, the elements compared by identity; absent equals absent. */
+export function sameElements<T>(a: readonly T[] | undefined, b: readonly T[] | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  return a.every((element, i) => element === b[i]);
+}
+
 export type StateListener<S> = (state: S) => void;
 
 /** What views need of a container: its state, change notifications and its lifetime. */

@@ -1,4 +1,4 @@
-export { Bloc, Cubit, statesEqual } from './container';
+export { Bloc, Cubit, sameElements, statesEqual } from './container';
 export type { Equatable, StateContainer, StateListener } from './container';
 export { ContainerScope } from './container_scope';
 export type { ContainerKey } from './container_scope';

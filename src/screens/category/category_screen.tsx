@@ -20,6 +20,7 @@ import { CategoryBloc } from './bloc/category_bloc';
 import { CategoryRequestEvent, CategorySearchEvent } from './bloc/category_event';
 import { CategoryStatus, type CategoryState } from './bloc/category_state';
 import { ItemGrid } from './item_grid';
+import '../../utils/screen_parts.css';
 import './category_screen.css';
 
 const DetailScreen = lazy(() =>
@@ -112,7 +113,7 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
       onClick={() => openDetailItem(appTheme, item)}
     >
       {_buildCardImage(item)}
-      <span className="category-card-name">{item.name}</span>
+      <span className="caption-strip">{item.name}</span>
     </button>
   );
 
@@ -150,7 +151,7 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
         return (
           <button
             type="button"
-            className="category-reload"
+            className="reload-page"
             onClick={() => bloc.add(new CategoryRequestEvent(category))}
           >
             Reload

@@ -27,6 +27,7 @@ import { DetailStatus, type DetailState } from './bloc/detail_state';
 import { DetailDownloads } from './detail_downloads';
 import { ItemDescription } from './item_description';
 import { useInterstitialAd } from './use_interstitial_ad';
+import '../../utils/screen_parts.css';
 import './detail_screen.css';
 
 export interface DetailScreenProps {
@@ -95,7 +96,7 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
       onClick={() => openDetailItem(other)}
     >
       {_buildCardImage(other.image, 'detail-card-image', true)}
-      <span className="detail-card-name" aria-hidden="true">
+      <span className="caption-strip" aria-hidden="true">
         {other.name}
       </span>
     </button>
@@ -183,7 +184,7 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
         return <LoadingShimmer appTheme={appTheme} showHeader itemAspectRatio={1.3} />;
       case DetailStatus.failure:
         return (
-          <button type="button" className="detail-reload" onClick={reload}>
+          <button type="button" className="reload-page" onClick={reload}>
             Reload
           </button>
         );

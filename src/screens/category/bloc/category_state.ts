@@ -1,5 +1,5 @@
 import type { CategoryItem } from '../../../data_layer/model/category_detail';
-import type { Equatable } from '../../../platform/state';
+import { sameElements, type Equatable } from '../../../platform/state';
 
 export enum CategoryStatus {
   init = 'CategoryStatus.init',
@@ -52,11 +52,4 @@ export class CategoryState implements Equatable {
       sameElements(other.subCategories, this.subCategories)
     );
   }
-}
-
-/** Element by element; the elements themselves compare by identity. */
-function sameElements<T>(a: readonly T[] | undefined, b: readonly T[] | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined || a.length !== b.length) return false;
-  return a.every((element, i) => element === b[i]);
 }

@@ -1,5 +1,5 @@
 import type { CategoryItem, CategoryItemResponse } from '../../../data_layer/model/category_detail';
-import type { Equatable } from '../../../platform/state';
+import { sameElements, type Equatable } from '../../../platform/state';
 
 export enum DetailStatus {
   init = 'DetailStatus.init',
@@ -48,10 +48,4 @@ export class DetailState implements Equatable {
       sameElements(other.items, this.items)
     );
   }
-}
-
-function sameElements<T>(a: readonly T[] | undefined, b: readonly T[] | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined || a.length !== b.length) return false;
-  return a.every((element, i) => element === b[i]);
 }
