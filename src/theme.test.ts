@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, cssColor, withAlpha } from './theme';
+import { AppTheme, cssColor, themeCssVariables, withAlpha } from './theme';
 
 describe('AppTheme', () => {
   it('gives every instance the same eight values', () => {
@@ -40,5 +40,24 @@ describe('colour helpers', () => {
   it('replaces the alpha of a colour', () => {
     expect(withAlpha(0xff4a4a4a, 220)).toBe(0xdc4a4a4a);
     expect(withAlpha(0xffffffff, 100)).toBe(0x64ffffff);
+  });
+});
+
+describe('themeCssVariables', () => {
+  // What the stylesheets and the first-frame skeleton read.
+  it.each([
+    ['--ct-primary-color', 'rgb(71, 122, 30)'],
+    ['--ct-placeholder-color', 'rgba(0, 0, 0, 0.078)'],
+    ['--ct-shimmer-block-color', 'rgb(239, 239, 239)'],
+    ['--ct-shimmer-highlight-color', 'rgba(255, 255, 255, 0.588)'],
+    ['--ct-caption-color', 'rgba(74, 74, 74, 0.863)'],
+    ['--ct-current-dot-color', 'rgb(255, 255, 255)'],
+    ['--ct-dot-color', 'rgba(255, 255, 255, 0.392)'],
+  ])('%s is %s', (name, value) => {
+    expect(themeCssVariables(new AppTheme())[name]).toBe(value);
+  });
+
+  it('names one property per theme colour and the shared derived ones', () => {
+    expect(Object.keys(themeCssVariables(new AppTheme()))).toHaveLength(8 + 3);
   });
 });

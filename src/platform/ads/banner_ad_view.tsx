@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { BannerAd } from './ads';
+import './banner_ad_view.css';
 
 /**
  * A loaded banner in a box of its size. On the web the box holds the ad itself; in the native
@@ -18,7 +19,7 @@ export function BannerAdView({ ad }: { ad: BannerAd }) {
     <div
       ref={box}
       className="banner-ad-view"
-      style={{ width: ad.size.width, height: ad.size.height, overflow: 'hidden' }}
+      style={{ width: ad.size.width, height: ad.size.height }}
     />
   );
 }

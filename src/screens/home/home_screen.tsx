@@ -119,12 +119,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   );
 
   const _buildCardImage = (category: HomeCategory) => (
-    <NetworkImage
-      src={category.image ?? ''}
-      className="home-card-image"
-      placeholderColor={appTheme.placeholderColor}
-      errorIcon
-    />
+    <NetworkImage src={category.image ?? ''} className="home-card-image" placeholder errorIcon />
   );
 
   const _buildCard = (category: HomeCategory) => (
