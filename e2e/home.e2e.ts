@@ -236,60 +236,59 @@ describe('home screen', () => {
     await context.close();
   });
 
+  /** Lets two ticks fall due while the carousel is held: it must stay on its first banner. */
+  async function twoTicksHeld(page: Page): Promise<void> {
+    await page.clock.runFor(6500);
+    expect(await currentBanner(page)).toBe(0);
+  }
+
+  /** A finger held on the carousel, moved a little (so it is no tap). */
+  async function fingerHeld(page: Page, context: BrowserContext) {
+    const touch = await finger(context, page);
+    const { x, y } = await carouselCentre(page);
+    await touch.down(x, y);
+    await touch.move(x - 12, y);
+    await twoTicksHeld(page);
+    return touch;
+  }
+
+  /**
+   * The mouse button pressed on the carousel and kept down while the pointer leaves it, upwards
+   * (downwards would pull to refresh) and out of the window.
+   */
+  async function mouseHeld(page: Page): Promise<void> {
+    const { x, y } = await carouselCentre(page);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, -40, { steps: 4 });
+    await twoTicksHeld(page);
+  }
+
   // However a press on the carousel ends, the carousel moves on afterwards.
   const pressEnds: {
     end: string;
-    press: (page: Page, context: BrowserContext) => Promise<void>;
+    press: (page: Page, context: BrowserContext) => Promise<unknown>;
   }[] = [
     {
       end: 'a finger lifted after a short drag',
-      press: async (page, context) => {
-        const touch = await finger(context, page);
-        const { x, y } = await carouselCentre(page);
-        await touch.down(x, y);
-        await touch.move(x - 12, y);
-        await page.clock.runFor(6500);
-        expect(await currentBanner(page)).toBe(0);
-        await touch.up();
-      },
+      press: async (page, context) => (await fingerHeld(page, context)).up(),
     },
     {
       end: 'a touch cancelled by the system',
-      press: async (page, context) => {
-        const touch = await finger(context, page);
-        const { x, y } = await carouselCentre(page);
-        await touch.down(x, y);
-        await touch.move(x - 12, y);
-        await page.clock.runFor(6500);
-        expect(await currentBanner(page)).toBe(0);
-        await touch.cancel();
-      },
+      press: async (page, context) => (await fingerHeld(page, context)).cancel(),
     },
     {
       end: 'a mouse button released outside the carousel',
       press: async (page) => {
-        const { x, y } = await carouselCentre(page);
-        await page.mouse.move(x, y);
-        await page.mouse.down();
-        // Up and out of the window: downwards would pull to refresh.
-        await page.mouse.move(x, -40, { steps: 4 });
-        await page.clock.runFor(6500);
-        expect(await currentBanner(page)).toBe(0);
+        await mouseHeld(page);
         await page.mouse.up();
-        await mouseAway(page);
       },
     },
     {
       end: 'the window losing focus while the button is down',
       press: async (page) => {
-        const { x, y } = await carouselCentre(page);
-        await page.mouse.move(x, y);
-        await page.mouse.down();
-        await page.clock.runFor(6500);
-        expect(await currentBanner(page)).toBe(0);
+        await mouseHeld(page);
         await page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
-        // The button stays down; the pointer leaves (upwards: downwards would pull to refresh).
-        await page.mouse.move(x, -40, { steps: 4 });
       },
     },
   ];

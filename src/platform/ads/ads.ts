@@ -105,6 +105,27 @@ export interface MobileAds {
   ): void;
 }
 
+/** The request configuration that every ads SDK keeps the same way. */
+export abstract class MobileAdsBase implements MobileAds {
+  #configuration: RequestConfiguration = {};
+
+  get requestConfiguration(): RequestConfiguration {
+    return this.#configuration;
+  }
+
+  updateRequestConfiguration(configuration: RequestConfiguration): void {
+    this.#configuration = { ...this.#configuration, ...configuration };
+  }
+
+  abstract createBannerAd(options: BannerAdOptions): BannerAd;
+
+  abstract loadInterstitialAd(
+    adUnitId: string,
+    request: AdRequest,
+    callback: InterstitialAdLoadCallback,
+  ): void;
+}
+
 /** Whether a creative of `rating` may be served under the configured maximum. */
 export function ratingAllowed(
   rating: MaxAdContentRating,

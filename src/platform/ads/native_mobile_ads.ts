@@ -2,14 +2,13 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import {
   AdError,
   AdRequest,
+  MobileAdsBase,
   type BannerAd,
   type BannerAdOptions,
   type FullScreenContentCallback,
   type InterstitialAd,
   type InterstitialAdLoadCallback,
   type MaxAdContentRating,
-  type MobileAds,
-  type RequestConfiguration,
 } from './ads';
 import { BannerAdBase } from './banner_ad_base';
 
@@ -51,8 +50,7 @@ function toAdError(error: unknown): AdError {
 // Housekeeping calls on the plugin that fail leave nothing to tell the user.
 const ignore = () => {};
 
-export class NativeMobileAds implements MobileAds {
-  #configuration: RequestConfiguration = {};
+export class NativeMobileAds extends MobileAdsBase {
   readonly #loadPlugin: () => Promise<AdMobModule>;
   #ready: Promise<AdMobModule> | undefined;
   #appliedRating: MaxAdContentRating | undefined;
@@ -64,15 +62,8 @@ export class NativeMobileAds implements MobileAds {
   #hidden = false;
 
   constructor(loadPlugin: () => Promise<AdMobModule> = () => import('@capacitor-community/admob')) {
+    super();
     this.#loadPlugin = loadPlugin;
-  }
-
-  get requestConfiguration(): RequestConfiguration {
-    return this.#configuration;
-  }
-
-  updateRequestConfiguration(configuration: RequestConfiguration): void {
-    this.#configuration = { ...this.#configuration, ...configuration };
   }
 
   createBannerAd(options: BannerAdOptions): BannerAd {
@@ -105,7 +96,7 @@ export class NativeMobileAds implements MobileAds {
       });
     }
     const m = await this.#ready;
-    const rating = this.#configuration.maxAdContentRating;
+    const rating = this.requestConfiguration.maxAdContentRating;
     if (rating !== this.#appliedRating) {
       // The plugin takes the request configuration only through initialize.
       this.#appliedRating = rating;
@@ -116,7 +107,7 @@ export class NativeMobileAds implements MobileAds {
 
   async #start(): Promise<AdMobModule> {
     const m = await this.#loadPlugin();
-    const rating = this.#configuration.maxAdContentRating;
+    const rating = this.requestConfiguration.maxAdContentRating;
     await m.AdMob.initialize({ maxAdContentRating: pluginRating(m, rating) });
     this.#appliedRating = rating;
     const events = m.BannerAdPluginEvents;

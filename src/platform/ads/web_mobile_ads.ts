@@ -1,12 +1,12 @@
 import {
   AdError,
   AdRequest,
+  MobileAdsBase,
   type BannerAd,
   type BannerAdOptions,
   type FullScreenContentCallback,
   type InterstitialAd,
   type InterstitialAdLoadCallback,
-  type MobileAds,
   type RequestConfiguration,
   type AdSize,
 } from './ads';
@@ -119,20 +119,12 @@ export interface WebMobileAdsOptions {
   readonly unitsUrl?: string;
 }
 
-export class WebMobileAds implements MobileAds {
-  #configuration: RequestConfiguration = {};
+export class WebMobileAds extends MobileAdsBase {
   readonly #unitsUrl: string | undefined;
 
   constructor(options: WebMobileAdsOptions = {}) {
+    super();
     this.#unitsUrl = options.unitsUrl;
-  }
-
-  get requestConfiguration(): RequestConfiguration {
-    return this.#configuration;
-  }
-
-  updateRequestConfiguration(configuration: RequestConfiguration): void {
-    this.#configuration = { ...this.#configuration, ...configuration };
   }
 
   createBannerAd(options: BannerAdOptions): BannerAd {
@@ -144,7 +136,7 @@ export class WebMobileAds implements MobileAds {
     _request: AdRequest,
     callback: InterstitialAdLoadCallback,
   ): void {
-    const rating = this.#configuration.maxAdContentRating;
+    const rating = this.requestConfiguration.maxAdContentRating;
     this.findCreative(adUnitId, 'interstitial', rating).then(
       (creative) => callback.onAdLoaded(new WebInterstitialAd(adUnitId, creative)),
       (error: unknown) => callback.onAdFailedToLoad(asAdError(error)),

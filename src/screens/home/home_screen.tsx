@@ -153,9 +153,22 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
           <h1 className="visually-hidden">Cubeterra</h1>
           {empty ? (
             failed ? (
-              <FeedFailed onRetry={retry} />
+              // The first load failed: nothing to show.
+              <HomeMessage
+                title="Nothing to show yet"
+                text="We couldn’t load the catalogue. Check your connection, then pull down to refresh."
+                action="Try again"
+                onAction={retry}
+                alert
+              />
             ) : (
-              <CatalogueEmpty onRetry={retry} />
+              // The backend answered, with a catalogue that holds nothing.
+              <HomeMessage
+                title="The catalogue is empty"
+                text="There are no add-ons to show yet. Pull down to refresh, or come back later."
+                action="Check again"
+                onAction={retry}
+              />
             )
           ) : (
             <>
@@ -208,29 +221,24 @@ function BlockArt() {
   );
 }
 
-/** The first load failed: nothing to show. */
-function FeedFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div className="home-message" role="alert">
-      <BlockArt />
-      <h2>Nothing to show yet</h2>
-      <p>We couldn&rsquo;t load the catalogue. Check your connection, then pull down to refresh.</p>
-      <button type="button" className="home-message-action" onClick={onRetry}>
-        Try again
-      </button>
-    </div>
-  );
+interface HomeMessageProps {
+  readonly title: string;
+  readonly text: string;
+  readonly action: string;
+  readonly onAction: () => void;
+  /** Announced at once, as a failure is. */
+  readonly alert?: boolean;
 }
 
-/** The backend answered, with a catalogue that holds nothing. */
-function CatalogueEmpty({ onRetry }: { onRetry: () => void }) {
+/** A message in place of the feed, with the way on. */
+function HomeMessage({ title, text, action, onAction, alert = false }: HomeMessageProps) {
   return (
-    <div className="home-message">
+    <div className="home-message" role={alert ? 'alert' : undefined}>
       <BlockArt />
-      <h2>The catalogue is empty</h2>
-      <p>There are no add-ons to show yet. Pull down to refresh, or come back later.</p>
-      <button type="button" className="home-message-action" onClick={onRetry}>
-        Check again
+      <h2>{title}</h2>
+      <p>{text}</p>
+      <button type="button" className="home-message-action" onClick={onAction}>
+        {action}
       </button>
     </div>
   );
