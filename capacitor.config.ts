@@ -6,6 +6,13 @@ interface CapacitorConfig {
   readonly appName: string;
   readonly webDir: string;
   readonly plugins?: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+  readonly experimental?: {
+    readonly ios?: {
+      readonly spm?: {
+        readonly packageOptions?: Readonly<Record<string, { readonly symlink?: boolean }>>;
+      };
+    };
+  };
 }
 
 const config: CapacitorConfig = {
@@ -13,9 +20,21 @@ const config: CapacitorConfig = {
   appName: 'Cubeterra',
   webDir: 'dist',
   plugins: {
-    // iOS: a notification that arrives while the app is in front is still shown, with sound and
-    // badge.
-    LocalNotifications: { presentationOptions: ['banner', 'list', 'sound', 'badge'] },
+    LocalNotifications: {
+      // iOS: a notification that arrives while the app is in front is still shown, with sound
+      // and badge.
+      presentationOptions: ['banner', 'list', 'sound', 'badge'],
+      // Android: the launcher icon. The plugin looks small icons up among drawables, so the
+      // launcher picture is also drawn as res/drawable/ic_launcher (scripts/native_assets.ts).
+      smallIcon: 'ic_launcher',
+      iconColor: '#477A1E',
+    },
+    // Pages are drawn under the status bar, whose icons are dark.
+    StatusBar: { overlaysWebView: true, style: 'LIGHT' },
+  },
+  experimental: {
+    // Firebase's Swift package and the plugin's would otherwise collide by name.
+    ios: { spm: { packageOptions: { '@capacitor-firebase/analytics': { symlink: true } } } },
   },
 };
 

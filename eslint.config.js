@@ -21,6 +21,7 @@ export default tseslint.config(
       'server/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',
+      'scripts/**/*.ts',
       '*.config.{ts,js}',
       'capacitor.config.ts',
     ],

@@ -1,0 +1,5 @@
+package app.cubeterra;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
