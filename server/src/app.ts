@@ -1,15 +1,30 @@
 // The reference backend: the catalogue API over SQLite, the catalogue's media, and the built app.
 
 import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { AnswerCache } from './answer_cache';
 import { AuthStore, type AuthOptions } from './auth';
 import { CatalogueStore } from './db';
-import { badRequest, errorHandler, frameworkErrors } from './errors';
+import {
+  ApiError,
+  badRequest,
+  clientErrorHandler,
+  envelopeOnSend,
+  errorHandler,
+  expectationFailed,
+  frameworkErrors,
+  isApiPath,
+} from './errors';
+import { MAX_BODY_BYTES, MAX_REQUEST_HEAD_BYTES } from './limits';
 import { isMalformedQuery, parseQuery } from './query';
 import { authRoutes } from './routes/auth';
 import { homeRoutes } from './routes/home';
 import { itemRoutes } from './routes/items';
 import { mediaRoutes } from './routes/media';
+import { originResolver } from './routes/publish';
+import { originsOf, securityHeaders } from './security';
+import { DEFAULT_RATE_LIMIT } from './settings';
 import { appStaticRoutes, notFoundHandler } from './static';
 
 export interface ServerOptions {
@@ -22,10 +37,15 @@ export interface ServerOptions {
   logger?: boolean;
   /** Token lifetimes (defaults: an hour, 30 days) and the clock. */
   auth?: AuthOptions;
+  /** The origin published addresses start with (PUBLIC_URL); the request's Host otherwise. */
+  publicUrl?: string | undefined;
+  /** API requests per client and minute (RATE_LIMIT). */
+  rateLimit?: number;
 }
 
-// The details request carries the whole item, HTML description included, in its query.
-const MAX_URL_BYTES = 256 * 1024;
+/** Room for the serialized answers of many origins and queries; the feed is a few kB. */
+const CACHE_CHARS = 64 * 1024 * 1024;
+const CACHE_ENTRIES = 4096;
 
 function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
   if (!enabled) return false;
@@ -52,8 +72,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    http: { maxHeaderSize: MAX_URL_BYTES },
-    routerOptions: { maxParamLength: MAX_URL_BYTES, querystringParser: parseQuery },
+    // The details request carries the whole item, description included, in its query.
+    http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
+    routerOptions: { maxParamLength: MAX_REQUEST_HEAD_BYTES, querystringParser: parseQuery },
+    bodyLimit: MAX_BODY_BYTES,
+    // A client that trickles its request in holds a socket, not the server.
+    requestTimeout: 30_000,
+    clientErrorHandler,
     // Query values stay texts and JSON values keep their types: a number is no id.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors,
@@ -63,8 +88,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store.close();
   });
 
+  app.server.on('checkExpectation', expectationFailed);
+
   try {
     app.setErrorHandler(errorHandler);
+    app.addHook('onSend', async (request, reply, payload) =>
+      envelopeOnSend(request, reply, payload),
+    );
     app.setNotFoundHandler(notFoundHandler(options.staticDir));
     app.addHook('preValidation', async (request) => {
       if (request.url.startsWith('/api/') && isMalformedQuery(request.query)) {
@@ -77,10 +107,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(badRequest('body must be JSON (Content-Type: application/json)'), undefined);
     });
 
+    await securityHeaders(app, {
+      staticDir: options.staticDir,
+      connectOrigins: [
+        ...originsOf(store.absoluteDownloads()),
+        ...(options.publicUrl ? [options.publicUrl] : []),
+      ],
+    });
     await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
+    // Per client: one heavy client gets 429s, everyone else's feed keeps coming.
+    await app.register(fastifyRateLimit, {
+      max: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+      timeWindow: 60_000,
+      cache: 10_000,
+      allowList: (request) => !isApiPath(request.url),
+      errorResponseBuilder: (_request, context) =>
+        new ApiError(context.statusCode, `Too many requests; try again in ${context.after}`),
+    });
+    const originOf = originResolver(options.publicUrl);
+    const cache = new AnswerCache(CACHE_CHARS, CACHE_ENTRIES);
     authRoutes(app, auth);
-    homeRoutes(app, store);
-    itemRoutes(app, store);
+    homeRoutes(app, store, originOf, cache);
+    itemRoutes(app, store, originOf, cache);
     await mediaRoutes(app, store);
     if (options.staticDir !== undefined) await appStaticRoutes(app, options.staticDir);
   } catch (error) {

@@ -1,8 +1,9 @@
 // The catalogue file: the home feed and the items that a new database is seeded with, plus the
 // pictures and files they name, which sit in the catalogue's folder.
 
-import { readFileSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
+import { MAX_SUB_CATEGORIES, stripBidiControls, textLimits, utf8Length } from './limits';
 import { parseMediaReference } from './media';
 
 export interface CategoryParameters {
@@ -80,7 +81,9 @@ export function loadCatalogue(file: string): LoadedCatalogue {
   } catch (error) {
     throw new CatalogueError(path, `is not valid JSON (${(error as Error).message})`);
   }
-  const mediaRoot = dirname(path);
+  // Files are checked against the folder's real path, so a symlinked folder still works while a
+  // symlink inside it cannot lead out.
+  const mediaRoot = realpathSync(dirname(path));
   const reader = new Reader(mediaRoot);
   try {
     const catalogue = reader.catalogue(json);
@@ -112,6 +115,7 @@ class Reader {
     const seen = new Set<string>();
     const read = items.map((entry, index) => {
       const item = this.item(entry, `items[${index}]`);
+      // Ids are stored in NFC, so two spellings of one text are one id.
       if (seen.has(item.id)) {
         throw new FieldError(`items[${index}].id: "${item.id}" is used by an earlier item`);
       }
@@ -134,8 +138,8 @@ class Reader {
       category: categories?.map((c, i) => this.homeCategory(c, `${at}.category[${i}]`)) ?? null,
       background: this.media(home['background'], `${at}.background`),
       ads: ads && {
-        home: this.text(ads['home'], `${at}.ads.home`),
-        list: this.text(ads['list'], `${at}.ads.list`),
+        home: this.text(ads['home'], `${at}.ads.home`, textLimits.homeText),
+        list: this.text(ads['list'], `${at}.ads.list`, textLimits.homeText),
       },
     };
   }
@@ -143,7 +147,7 @@ class Reader {
   private banner(json: unknown, at: string): HomeBanner {
     const banner = this.object(json, at);
     return {
-      name: this.text(banner['name'], `${at}.name`),
+      name: this.name(banner['name'], `${at}.name`),
       image: this.media(banner['image'], `${at}.image`),
       parameters: this.parameters(banner['parameters'], `${at}.parameters`),
     };
@@ -153,7 +157,7 @@ class Reader {
     const card = this.object(json, at);
     return {
       image: this.media(card['image'], `${at}.image`),
-      name: this.text(card['name'], `${at}.name`),
+      name: this.name(card['name'], `${at}.name`),
       parameters: this.parameters(card['parameters'], `${at}.parameters`),
     };
   }
@@ -169,9 +173,16 @@ class Reader {
     ) {
       throw new FieldError(`${at}.limit: expected a non-negative integer or null`);
     }
+    // Stripped like the names they select, so that they still match.
+    const category = this.text(parameters['category'], `${at}.category`, textLimits.category);
+    const subCategory = this.text(
+      parameters['sub_category'],
+      `${at}.sub_category`,
+      MAX_SUB_CATEGORIES * (textLimits.subCategory + 1),
+    );
     return {
-      category: this.text(parameters['category'], `${at}.category`),
-      sub_category: this.text(parameters['sub_category'], `${at}.sub_category`),
+      category: category && stripBidiControls(category),
+      sub_category: subCategory && stripBidiControls(subCategory),
       limit: (limit as number | undefined) ?? null,
     };
   }
@@ -179,18 +190,23 @@ class Reader {
   private item(json: unknown, at: string): CatalogueItem {
     const item = this.object(json, at);
     const subCategories = this.array(item['sub_category'], `${at}.sub_category`) ?? [];
+    if (subCategories.length > MAX_SUB_CATEGORIES) {
+      throw new FieldError(
+        `${at}.sub_category: ${subCategories.length} names, more than ${MAX_SUB_CATEGORIES}`,
+      );
+    }
     return {
-      id: this.requiredText(item['id'], `${at}.id`),
-      category: this.requiredText(item['category'], `${at}.category`),
+      id: this.requiredText(item['id'], `${at}.id`, textLimits.id).normalize('NFC'),
+      category: this.requiredName(item['category'], `${at}.category`, textLimits.category),
       sub_category: subCategories.map((name, i) => {
-        const text = this.requiredText(name, `${at}.sub_category[${i}]`);
+        const text = this.requiredName(name, `${at}.sub_category[${i}]`, textLimits.subCategory);
         // Requests join several sub-category names with ",", so a name cannot hold one.
         if (text.includes(','))
           throw new FieldError(`${at}.sub_category[${i}]: "${text}" holds a ","`);
         return text;
       }),
-      name: this.requiredText(item['name'], `${at}.name`),
-      html: this.text(item['html'], `${at}.html`),
+      name: this.requiredName(item['name'], `${at}.name`, textLimits.name),
+      html: this.text(item['html'], `${at}.html`, textLimits.html),
       thumb: this.media(item['thumb'], `${at}.thumb`),
       image: this.media(item['image'], `${at}.image`),
       download_url: this.media(item['download_url'], `${at}.download_url`),
@@ -198,7 +214,7 @@ class Reader {
   }
 
   private media(json: unknown, at: string): string | null {
-    const text = this.text(json, at);
+    const text = this.text(json, at, textLimits.address);
     if (text === null) return null;
     let reference;
     try {
@@ -206,12 +222,18 @@ class Reader {
     } catch (error) {
       throw new FieldError(`${at}: the address ${(error as Error).message}`);
     }
-    if (reference.kind === 'relative' && !this.mediaPaths.has(reference.path)) {
+    if (reference.kind === 'absolute') return reference.url;
+    if (!this.mediaPaths.has(reference.path)) {
       const file = join(this.mediaRoot, reference.path);
       if (!isFile(file))
         throw new FieldError(
           `${at}: the file "${reference.path}" does not exist next to the catalogue`,
         );
+      if (!realpathSync(file).startsWith(this.mediaRoot + sep)) {
+        throw new FieldError(
+          `${at}: "${reference.path}" is a symbolic link out of the catalogue's folder`,
+        );
+      }
       this.mediaPaths.add(reference.path);
     }
     return text;
@@ -230,17 +252,37 @@ class Reader {
     return json;
   }
 
-  private text(json: unknown, at: string): string | null {
+  private text(json: unknown, at: string, maxBytes: number): string | null {
     if (json === undefined || json === null) return null;
     if (typeof json !== 'string') throw new FieldError(`${at}: expected a text or null`);
-    return json;
+    return within(json, at, maxBytes);
   }
 
-  private requiredText(json: unknown, at: string): string {
+  private requiredText(json: unknown, at: string, maxBytes: number): string {
     if (typeof json !== 'string' || json.length === 0)
       throw new FieldError(`${at}: expected a non-empty text`);
-    return json;
+    return within(json, at, maxBytes);
   }
+
+  /** A name as shown to players: without the controls that could make it read as another. */
+  private name(json: unknown, at: string): string | null {
+    const text = this.text(json, at, textLimits.homeText);
+    return text && stripBidiControls(text);
+  }
+
+  private requiredName(json: unknown, at: string, maxBytes: number): string {
+    const text = stripBidiControls(this.requiredText(json, at, maxBytes));
+    if (text.length === 0) throw new FieldError(`${at}: holds nothing but direction controls`);
+    return text;
+  }
+}
+
+function within(text: string, at: string, maxBytes: number): string {
+  const bytes = utf8Length(text);
+  if (bytes > maxBytes) {
+    throw new FieldError(`${at}: ${bytes} bytes, more than the limit of ${maxBytes}`);
+  }
+  return text;
 }
 
 function isFile(path: string): boolean {

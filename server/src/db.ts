@@ -139,14 +139,20 @@ export class CatalogueStore {
     return rows.map(toItem);
   }
 
+  /** Ids are compared in NFC, the form they were stored in. */
   item(id: string): CatalogueItem | null {
-    const row = this.#statements.itemById.get(id);
+    const row = this.#statements.itemById.get(id.normalize('NFC'));
     return row === undefined ? null : toItem(row);
   }
 
   /** Counts one view of the item; its new count, or null for an unknown id. */
   countView(id: string): number | null {
-    return this.#statements.countView.get(id)?.views ?? null;
+    return this.#statements.countView.get(id.normalize('NFC'))?.views ?? null;
+  }
+
+  /** The distinct absolute download addresses (http and https URLs) of the catalogue. */
+  absoluteDownloads(): string[] {
+    return this.#statements.absoluteDownloads.all().map((row) => row.download_url);
   }
 
   /** Whether the catalogue names this relative file path (only those are served). */
@@ -179,6 +185,9 @@ function prepareStatements(db: Database.Database) {
     itemById: db.prepare<[string], ItemRow>(`SELECT ${itemColumns} FROM item WHERE id = ?`),
     countView: db.prepare<[string], { views: number }>(
       `UPDATE item SET views = views + 1 WHERE id = ? RETURNING views`,
+    ),
+    absoluteDownloads: db.prepare<[], { download_url: string }>(
+      `SELECT DISTINCT download_url FROM item WHERE download_url LIKE 'http%://%'`,
     ),
     isMedia: db.prepare<[string], { one: number }>(`SELECT 1 AS one FROM media WHERE path = ?`),
   };

@@ -2,6 +2,8 @@
 // 4xx status and a message, anything else as a bare 500 that is logged but never explained.
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 export class ApiError extends Error {
   constructor(
@@ -50,4 +52,66 @@ export function frameworkErrors(
 ): void {
   const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
   sendError(reply, status, error.message);
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function envelopeText(statusCode: number, message: string): string {
+  return JSON.stringify({ code: statusCode, error: message });
+}
+
+/**
+ * Requests that never became requests (a malformed head, a head over the size limit, a client
+ * too slow to send one): the same envelope, written straight to the socket, which then closes.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'the request head (URL and headers) is larger than the server accepts']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'the request did not arrive in time']
+        : [400, 'the request is not valid HTTP'];
+  const body = envelopeText(status, message);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        `Content-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** An "Expect" other than 100-continue, which Node would refuse with a bodiless 417. */
+export function expectationFailed(_request: IncomingMessage, response: ServerResponse): void {
+  const body = envelopeText(417, 'the server meets no expectation but 100-continue');
+  response.writeHead(417, {
+    'content-type': JSON_TYPE,
+    'content-length': Buffer.byteLength(body),
+    'x-content-type-options': 'nosniff',
+    connection: 'close',
+  });
+  response.end(body);
+}
+
+/**
+ * The last word on failures under /api: an answer that some part of the stack wrote in its own
+ * shape (a plain-text preflight refusal) leaves as the envelope, with its status.
+ */
+export function envelopeOnSend(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): unknown {
+  if (reply.statusCode < 400 || !isApiPath(request.url)) return payload;
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (type.startsWith('application/json') && typeof payload === 'string') return payload;
+  reply.header('content-type', JSON_TYPE);
+  const message = typeof payload === 'string' && payload.length < 200 ? payload : '';
+  return envelopeText(reply.statusCode, message || (STATUS_CODES[reply.statusCode] ?? 'Error'));
+}
+
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }

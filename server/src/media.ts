@@ -1,5 +1,5 @@
 // Addresses of pictures and files. A catalogue names them either as absolute http(s) URLs,
-// published unchanged, or as paths relative to the catalogue's folder, published under /media/
+// published in the URL parser's form, or as paths relative to the catalogue's folder, published under /media/
 // on whatever origin the request came to (so one database works behind any host name).
 
 export const MEDIA_PREFIX = '/media/';
@@ -28,7 +28,13 @@ export function parseMediaReference(text: string): MediaReference {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       throw new Error(`uses the scheme ${url.protocol} (only http and https URLs are allowed)`);
     }
-    return { kind: 'absolute', url: text };
+    if (url.hostname === '') throw new Error(`names no host: ${JSON.stringify(text)}`);
+    // "https://trusted.example@evil.example/" reads as one host and goes to another.
+    if (url.username !== '' || url.password !== '') {
+      throw new Error(`carries a user name or password: ${JSON.stringify(text)}`);
+    }
+    // The parser's form is what every client reads the same way ("http:x" is "http://x/").
+    return { kind: 'absolute', url: url.href };
   }
   if (text.startsWith('/') || text.startsWith('\\')) {
     throw new Error(
@@ -57,8 +63,9 @@ export function parseMediaReference(text: string): MediaReference {
 }
 
 /**
- * The published address of a stored catalogue address: absolute URLs unchanged, relative paths
- * under `<origin>/media/`. Stored addresses were validated at seed time.
+ * The published address of a stored catalogue address: absolute URLs as stored (already in the
+ * parser's form), relative paths under `<origin>/media/`. Stored addresses were validated at
+ * seed time.
  */
 export function publishMedia(stored: string | null, origin: string): string | null {
   if (stored === null) return null;

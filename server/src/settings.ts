@@ -2,6 +2,7 @@
 
 import { resolve } from 'node:path';
 import { defaultLifetimes, type TokenLifetimes } from './auth';
+import { MAX_ORIGIN_LENGTH } from './limits';
 
 export class SettingsError extends Error {}
 
@@ -10,7 +11,13 @@ export interface ServerSettings extends TokenLifetimes {
   host: string;
   dataDir: string;
   cataloguePath: string | undefined;
+  /** The origin that published addresses start with; the request's Host when absent. */
+  publicUrl: string | undefined;
+  /** API requests one client may make per minute. */
+  rateLimit: number;
 }
+
+export const DEFAULT_RATE_LIMIT = 1200;
 
 /** Ten years: anything longer is a typo. */
 const MAX_TTL = 10 * 365 * 24 * 60 * 60;
@@ -37,7 +44,33 @@ export function readDataSettings(env: NodeJS.ProcessEnv): { dataDir: string } & 
   };
 }
 
-/** The data settings plus PORT (8080), HOST (127.0.0.1) and CATALOGUE. */
+/** An http(s) origin: scheme, host and port, nothing after them but an optional "/". */
+export function parsePublicUrl(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (
+    url === undefined ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    !/^https?:\/\/[^/?#]+\/?$/i.test(text) ||
+    url.origin.length > MAX_ORIGIN_LENGTH
+  ) {
+    throw new SettingsError(
+      `PUBLIC_URL must be an http or https origin such as https://catalogue.example, not ${JSON.stringify(text)}`,
+    );
+  }
+  return url.origin;
+}
+
+/** The data settings plus PORT (8080), HOST (127.0.0.1), CATALOGUE, PUBLIC_URL, RATE_LIMIT. */
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const portText = env['PORT'] ?? '8080';
   if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
@@ -52,10 +85,19 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const catalogue = env['CATALOGUE'];
   if (catalogue !== undefined && catalogue.trim() === '')
     throw new SettingsError('CATALOGUE must not be empty');
+  const publicUrl = env['PUBLIC_URL'];
+  const rateText = env['RATE_LIMIT'] ?? String(DEFAULT_RATE_LIMIT);
+  if (!/^[0-9]{1,7}$/.test(rateText) || Number(rateText) < 1) {
+    throw new SettingsError(
+      `RATE_LIMIT must be a whole number of requests per minute from 1, not ${JSON.stringify(rateText)}`,
+    );
+  }
   return {
     ...readDataSettings(env),
     port: Number(portText),
     host,
     cataloguePath: catalogue && resolve(catalogue),
+    publicUrl: publicUrl === undefined || publicUrl === '' ? undefined : parsePublicUrl(publicUrl),
+    rateLimit: Number(rateText),
   };
 }

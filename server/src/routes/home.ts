@@ -1,16 +1,23 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import type { AnswerCache } from '../answer_cache';
 import type { CatalogueStore } from '../db';
-import { publishHome, requestOrigin } from './publish';
+import { sendSerialized } from './cached';
+import { publishHome, type OriginOf } from './publish';
 import { envelope, homeDataSchema } from './schemas';
 
 const homeSchema = { response: envelope(homeDataSchema) } as const;
 
-export function homeRoutes(app: FastifyInstance, store: CatalogueStore): void {
-  app
-    .withTypeProvider<JsonSchemaToTsProvider>()
-    .get('/api/home', { schema: homeSchema }, async (request) => ({
+export function homeRoutes(
+  app: FastifyInstance,
+  store: CatalogueStore,
+  originOf: OriginOf,
+  cache: AnswerCache,
+): void {
+  app.get('/api/home', { schema: homeSchema }, async (request, reply) => {
+    const origin = originOf(request);
+    return sendSerialized(reply, cache, `home\0${origin}`, () => ({
       code: 200,
-      data: publishHome(store.home(), requestOrigin(request)),
+      data: publishHome(store.home(), origin),
     }));
+  });
 }

@@ -1,12 +1,18 @@
 // The catalogue's item endpoints: lists by category and sub-category, one item's details, and
 // the view counter.
 
+import type {} from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AnswerCache } from '../answer_cache';
 import type { CatalogueStore } from '../db';
-import { badRequest } from '../errors';
-import { publishItem, requestOrigin } from './publish';
+import { ApiError, badRequest } from '../errors';
+import { sendSerialized } from './cached';
+import { publishItem, type OriginOf } from './publish';
 import { envelope, itemSchema, nullableText, text } from './schemas';
+
+/** How often one client may count a view of one item. */
+export const viewLimit = { max: 10, timeWindow: 10 * 60 * 1000 } as const;
 
 export const DEFAULT_LIMIT = 500;
 export const MAX_LIMIT = 10000;
@@ -74,30 +80,57 @@ export function parseSubCategories(value: string | undefined): string[] | null {
   return names.length === 0 ? null : names;
 }
 
-export function itemRoutes(untyped: FastifyInstance, store: CatalogueStore): void {
+export function itemRoutes(
+  untyped: FastifyInstance,
+  store: CatalogueStore,
+  originOf: OriginOf,
+  cache: AnswerCache,
+): void {
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get('/api/mod', { schema: listSchema }, async (request) => {
+  app.get('/api/mod', { schema: listSchema }, async (request, reply) => {
     const { category, sub_category, limit } = request.query;
     const selection = {
       category: category === undefined || category === '' ? null : category,
       subCategories: parseSubCategories(sub_category),
       limit: parseLimit(limit),
     };
-    if (selection.category !== null && !store.hasCategory(selection.category)) {
-      return { code: 404, data: [] };
+    const origin = originOf(request);
+    return sendSerialized(reply, cache, `mod\0${origin}\0${JSON.stringify(selection)}`, () => {
+      if (selection.category !== null && !store.hasCategory(selection.category)) {
+        return { code: 404, data: [] };
+      }
+      return {
+        code: 200,
+        data: store.listItems(selection).map((item) => publishItem(item, origin)),
+      };
+    });
+  });
+
+  app.get('/api/mod/details', { schema: detailsSchema }, async (request, reply) => {
+    const id = request.query.id?.normalize('NFC') ?? '';
+    const origin = originOf(request);
+    return sendSerialized(reply, cache, `details\0${origin}\0${id}`, () => {
+      const item = id === '' ? null : store.item(id);
+      if (item === null) return { code: 404, data: null };
+      return { code: 200, data: publishItem(item, origin) };
+    });
+  });
+
+  // Per client and item, so that one client cannot run up an item's count.
+  const viewBudget = untyped.createRateLimit({
+    ...viewLimit,
+    keyGenerator: (request: FastifyRequest) => {
+      const body = request.body as { id: string };
+      return `view\0${request.ip}\0${body.id.normalize('NFC')}`;
+    },
+  });
+
+  app.post('/api/mod/view', { schema: viewSchema }, async (request, reply) => {
+    const budget = await viewBudget(request);
+    if (!budget.isAllowed && budget.isExceeded) {
+      reply.header('retry-after', String(budget.ttlInSeconds));
+      throw new ApiError(429, 'Too many views of this item from this client; try again later');
     }
-    const origin = requestOrigin(request);
-    return { code: 200, data: store.listItems(selection).map((item) => publishItem(item, origin)) };
-  });
-
-  app.get('/api/mod/details', { schema: detailsSchema }, async (request) => {
-    const { id } = request.query;
-    const item = id === undefined || id === '' ? null : store.item(id);
-    if (item === null) return { code: 404, data: null };
-    return { code: 200, data: publishItem(item, requestOrigin(request)) };
-  });
-
-  app.post('/api/mod/view', { schema: viewSchema }, async (request) => {
     const views = store.countView(request.body.id);
     if (views === null) return { code: 404, data: null };
     return { code: 200, data: { views } };

@@ -3,24 +3,57 @@
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { basename } from 'node:path';
+import { realpathSync } from 'node:fs';
+import { basename, join, sep } from 'node:path';
 import type { CatalogueStore } from '../db';
 import { MEDIA_PREFIX, mediaContentType } from '../media';
 
 const MEDIA_CACHE = 'public, max-age=86400';
 
+/**
+ * A picture opened as a page (an SVG above all) runs no script and reaches nothing: it would
+ * otherwise run on the app's own origin, with the app's storage in reach. An <img> ignores this.
+ */
+export const MEDIA_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+function realRoot(folder: string): string {
+  try {
+    return realpathSync(folder);
+  } catch {
+    // A vanished folder serves nothing; staysInside fails for every path in it.
+    return folder;
+  }
+}
+
+/** Whether the file's real path, symlinks followed now, still lies inside the folder. */
+function staysInside(root: string, path: string): boolean {
+  try {
+    return realpathSync(join(root, path)).startsWith(root + sep);
+  } catch {
+    return false;
+  }
+}
+
 export async function mediaRoutes(app: FastifyInstance, store: CatalogueStore): Promise<void> {
+  const root = realRoot(store.mediaRoot);
   await app.register(fastifyStatic, {
-    root: store.mediaRoot,
+    root,
     prefix: MEDIA_PREFIX,
     decorateReply: false,
     cacheControl: false,
     index: false,
-    allowedPath: (pathname) => store.isMediaPath(pathname.replace(/^\/+/, '')),
+    // Named files only, checked again on every request: a link swapped in after the catalogue
+    // was loaded must not lead out either.
+    allowedPath: (pathname) => {
+      const path = pathname.replace(/^\/+/, '');
+      return store.isMediaPath(path) && staysInside(root, path);
+    },
     setHeaders: (reply, path) => {
       const type = mediaContentType(path);
       reply.header('content-type', type);
       reply.header('cache-control', MEDIA_CACHE);
+      reply.header('content-security-policy', MEDIA_POLICY);
+      reply.header('x-content-type-options', 'nosniff');
       if (type === 'application/zip')
         reply.header('content-disposition', attachment(basename(path)));
     },

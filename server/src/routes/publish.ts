@@ -1,19 +1,40 @@
-// Records as the app receives them: stored addresses turned into absolute URLs on the origin the
-// request came to, keys in the order the app's records write them.
+// Records as the app receives them: stored addresses turned into absolute URLs on the public
+// origin (or the one the request came to), keys in the order the app's records write them.
 
 import type { FastifyRequest } from 'fastify';
 import type { CatalogueItem, CategoryParameters, HomeData } from '../catalogue';
 import { publishMedia } from '../media';
 
-const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+const hostPattern =
+  /^(?:[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63})*|\[[0-9A-Fa-f:.]{2,45}\])(?::([0-9]{1,5}))?$/;
 
-/** "http://host:port" of this request; the socket's own address when the Host header is odd. */
-export function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  if (hostPattern.test(host)) return `${request.protocol}://${host}`;
-  const { localAddress, localPort } = request.socket;
-  const address = localAddress?.includes(':') ? `[${localAddress}]` : (localAddress ?? '127.0.0.1');
-  return `${request.protocol}://${address}:${localPort ?? 80}`;
+/** A Host header worth publishing: a DNS name or bracketed IPv6 address, a port that exists. */
+export function isWellFormedHost(host: string): boolean {
+  if (host.length > 253 + ':65535'.length) return false;
+  const match = hostPattern.exec(host);
+  if (match === null) return false;
+  const port = match[1];
+  return port === undefined || (Number(port) >= 1 && Number(port) <= 65535);
+}
+
+/** The origin that addresses are published on, for each request. */
+export type OriginOf = (request: FastifyRequest) => string;
+
+/**
+ * With a public URL, always that origin. Without, "http://host:port" of the request, or the
+ * socket's own address when the Host header is not well formed.
+ */
+export function originResolver(publicUrl: string | undefined): OriginOf {
+  if (publicUrl !== undefined) return () => publicUrl;
+  return (request) => {
+    const host = request.host;
+    if (isWellFormedHost(host)) return `${request.protocol}://${host}`;
+    const { localAddress, localPort } = request.socket;
+    const address = localAddress?.includes(':')
+      ? `[${localAddress}]`
+      : (localAddress ?? '127.0.0.1');
+    return `${request.protocol}://${address}:${localPort ?? 80}`;
+  };
 }
 
 export function publishItem(item: CatalogueItem, origin: string): CatalogueItem {
@@ -51,3 +72,6 @@ export function publishHome(home: HomeData, origin: string): HomeData {
     ads: home.ads && { home: home.ads.home, list: home.ads.list },
   };
 }
+
+/** The origin of a request as its Host header gives it (no public URL configured). */
+export const requestOrigin: OriginOf = originResolver(undefined);

@@ -1,0 +1,80 @@
+// Security headers of every answer: the app page's Content Security Policy, no sniffing, no
+// framing, a referrer policy. Media replace the policy with their own (routes/media.ts).
+
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface PolicySources {
+  /** The built app, whose index.html may carry inline scripts to allow by hash. */
+  staticDir?: string | undefined;
+  /** Other origins the page fetches from: the catalogue's download hosts, the public URL. */
+  connectOrigins: readonly string[];
+}
+
+/** 'sha256-…' of each inline <script> of the page (those without a src). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    const [, attributes = '', body = ''] = match;
+    if (/\bsrc\s*=/i.test(attributes) || body === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...new Set(hashes)];
+}
+
+/**
+ * The app's policy. Scripts only from its origin (inline ones by hash). Styles allow inline:
+ * Ionic injects <style> elements at run time and React writes style attributes (custom
+ * properties, aspect ratios), neither of which can run script. Pictures from anywhere on
+ * http(s), since catalogues name outside pictures; fetches to the origin and the download hosts.
+ */
+export function appPolicyDirectives(sources: PolicySources): Record<string, string[]> {
+  const indexFile = sources.staticDir && join(sources.staticDir, 'index.html');
+  const hashes =
+    indexFile && existsSync(indexFile) ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : [];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...hashes],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+    'connect-src': ["'self'", ...new Set(sources.connectOrigins)],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'frame-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+export async function securityHeaders(app: FastifyInstance, sources: PolicySources): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicyDirectives(sources) },
+    // Pages and pictures of other origins (a dev server, another host of the app) use the API
+    // and the media; CORS already says who may read them.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+  });
+}
+
+/** The origins of the catalogue's absolute download addresses (downloads are fetched by the page). */
+export function originsOf(addresses: Iterable<string>): string[] {
+  const origins = new Set<string>();
+  for (const address of addresses) {
+    try {
+      const url = new URL(address);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+    } catch {
+      // Stored addresses were parsed at load; an unreadable one names no origin.
+    }
+  }
+  return [...origins];
+}
