@@ -51,6 +51,7 @@ class FakeAdMob {
 function setup() {
   const admob = new FakeAdMob();
   let loads = 0;
+  const consent = () => Promise.resolve({ settled: true, personalizedAds: true });
   const ads = new NativeMobileAds(async () => {
     loads += 1;
     return {
@@ -61,7 +62,7 @@ function setup() {
       InterstitialAdPluginEvents,
       MaxAdContentRating,
     };
-  });
+  }, consent);
   return { admob, ads, loads: () => loads };
 }
 
@@ -100,7 +101,7 @@ describe('NativeMobileAds banners', () => {
     ]);
     expect(admob.calls).toContainEqual([
       'showBanner',
-      { adId: 'unit/home', adSize: 'BANNER', position: 'BOTTOM_CENTER' },
+      { adId: 'unit/home', adSize: 'BANNER', position: 'BOTTOM_CENTER', npa: false },
     ]);
     ads.updateRequestConfiguration({ maxAdContentRating: 'T' });
     await banner(ads, 'unit/other').ad.load();
@@ -161,7 +162,10 @@ describe('NativeMobileAds banners', () => {
     await list.ad.dispose();
     await settle();
     expect(admob.calls.slice(mark)).toEqual([
-      ['showBanner', { adId: 'unit/home', adSize: 'BANNER', position: 'BOTTOM_CENTER' }],
+      [
+        'showBanner',
+        { adId: 'unit/home', adSize: 'BANNER', position: 'BOTTOM_CENTER', npa: false },
+      ],
     ]);
     // Reloading the shown banner is no second load for its screen; later events are its own.
     admob.emit(BannerAdPluginEvents.Loaded);

@@ -1,4 +1,5 @@
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { settleConsent, unsettledConsent, type AdConsent } from './ad_consent';
 import {
   AdError,
   AdRequest,
@@ -14,7 +15,8 @@ import { BannerAdBase } from './banner_ad_base';
 
 // AdMob in the native apps, through its community Capacitor plugin. The plugin draws one banner
 // at a time, natively, over the web view; its box in the page is a placeholder. The plugin is
-// imported on the first request and initialised once before it.
+// imported on the first request and initialised once before it; consent is settled right after
+// initialising and before any ad is requested (see ad_consent.ts).
 
 export type AdMobModule = Pick<
   typeof import('@capacitor-community/admob'),
@@ -52,6 +54,8 @@ const ignore = () => {};
 
 export class NativeMobileAds extends MobileAdsBase {
   readonly #loadPlugin: () => Promise<AdMobModule>;
+  readonly #settleConsent: (m: AdMobModule) => Promise<AdConsent>;
+  #consent: AdConsent = unsettledConsent;
   #ready: Promise<AdMobModule> | undefined;
   #appliedRating: MaxAdContentRating | undefined;
 
@@ -61,9 +65,19 @@ export class NativeMobileAds extends MobileAdsBase {
   readonly #attached: NativeBannerAd[] = [];
   #hidden = false;
 
-  constructor(loadPlugin: () => Promise<AdMobModule> = () => import('@capacitor-community/admob')) {
+  constructor(
+    loadPlugin: () => Promise<AdMobModule> = () => import('@capacitor-community/admob'),
+    consent: (m: AdMobModule) => Promise<AdConsent> = (m) =>
+      settleConsent(m.AdMob, Capacitor.getPlatform()),
+  ) {
     super();
     this.#loadPlugin = loadPlugin;
+    this.#settleConsent = consent;
+  }
+
+  /** @internal Whether ad requests ask for non-personalised ads. */
+  get nonPersonalized(): boolean {
+    return !this.#consent.personalizedAds;
   }
 
   createBannerAd(options: BannerAdOptions): BannerAd {
@@ -78,7 +92,7 @@ export class NativeMobileAds extends MobileAdsBase {
     void (async () => {
       try {
         const m = await this.plugin();
-        await m.AdMob.prepareInterstitial({ adId: adUnitId });
+        await m.AdMob.prepareInterstitial({ adId: adUnitId, npa: this.nonPersonalized });
       } catch (error) {
         callback.onAdFailedToLoad(toAdError(error));
         return;
@@ -110,6 +124,7 @@ export class NativeMobileAds extends MobileAdsBase {
     const rating = this.requestConfiguration.maxAdContentRating;
     await m.AdMob.initialize({ maxAdContentRating: pluginRating(m, rating) });
     this.#appliedRating = rating;
+    this.#consent = await this.#settleConsent(m);
     const events = m.BannerAdPluginEvents;
     await Promise.all([
       m.AdMob.addListener(events.Loaded, () => this.#owner?.loaded()),
@@ -131,6 +146,7 @@ export class NativeMobileAds extends MobileAdsBase {
       adId: banner.adUnitId,
       adSize: m.BannerAdSize.BANNER,
       position: m.BannerAdPosition.BOTTOM_CENTER,
+      npa: this.nonPersonalized,
     });
     if (this.#hidden && this.#owner === banner) {
       this.#hidden = false;
