@@ -1,5 +1,6 @@
 // Starts the reference backend from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR
-// (./data), CATALOGUE (the generated sample), ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL (seconds).
+// (./data), CATALOGUE (the generated sample), ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL (seconds),
+// PUBLIC_URL (the origin to publish; the request's Host otherwise), RATE_LIMIT (per minute).
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
     staticDir: hasApp ? distDir : undefined,
     logger: true,
     auth: { accessTokenTtl: settings.accessTokenTtl, refreshTokenTtl: settings.refreshTokenTtl },
+    publicUrl: settings.publicUrl,
+    rateLimit: settings.rateLimit,
   });
   if (!hasApp) app.log.warn('dist/ holds no built app (run npm run build); serving the API only');
 

@@ -3,7 +3,7 @@
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, realpathSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { sendError } from './errors';
 import { MEDIA_PREFIX } from './media';
@@ -17,15 +17,37 @@ function isUnder(path: string, prefix: string): boolean {
   return path === prefix.slice(0, -1) || path.startsWith(prefix);
 }
 
-export async function appStaticRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
-  const root = resolve(staticDir);
-  if (!existsSync(root) || !statSync(root).isDirectory()) {
-    throw new Error(`The app folder ${root} does not exist (build the app first: npm run build)`);
+/**
+ * Whether a requested path may be served from the app's folder: no hidden file (".env" left in
+ * a build) but the well-known folder, and no symlink that resolves outside the folder.
+ */
+export function isServable(root: string, pathname: string): boolean {
+  const segments = pathname.split('/').filter((segment) => segment !== '');
+  const hidden = segments.some(
+    (segment, index) => segment.startsWith('.') && !(index === 0 && segment === '.well-known'),
+  );
+  if (hidden) return false;
+  try {
+    const real = realpathSync(join(root, ...segments));
+    return real === root || real.startsWith(root + sep);
+  } catch {
+    // Missing files go on to the not-found handler either way.
+    return true;
   }
+}
+
+export async function appStaticRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
+  if (!existsSync(staticDir) || !statSync(staticDir).isDirectory()) {
+    throw new Error(
+      `The app folder ${resolve(staticDir)} does not exist (build the app first: npm run build)`,
+    );
+  }
+  const root = realpathSync(staticDir);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
     cacheControl: false,
+    allowedPath: (pathname) => isServable(root, pathname),
     setHeaders: (reply, path) => {
       const inRoot = relative(root, path).split(sep);
       reply.header('cache-control', inRoot[0] === 'assets' ? IMMUTABLE : 'no-cache');
