@@ -42,7 +42,14 @@ async function openHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Maps', exact: true }).waitFor();
 }
 
-type Step = 'open Maps' | 'open Castle Keep' | 'back' | 'back arrow' | 'forward' | 'reload';
+type Step =
+  | 'open Maps'
+  | 'open Castle Keep'
+  | 'open Frostpeak Trials'
+  | 'back'
+  | 'back arrow'
+  | 'forward'
+  | 'reload';
 
 async function take(page: Page, step: Step): Promise<void> {
   switch (step) {
@@ -51,6 +58,9 @@ async function take(page: Page, step: Step): Promise<void> {
       break;
     case 'open Castle Keep':
       await page.getByRole('button', { name: 'Castle Keep', exact: true }).click();
+      break;
+    case 'open Frostpeak Trials':
+      await page.getByRole('button', { name: 'Frostpeak Trials', exact: true }).click();
       break;
     case 'back':
       await page.goBack();
@@ -65,6 +75,12 @@ async function take(page: Page, step: Step): Promise<void> {
       await page.reload();
       break;
   }
+}
+
+/** The address the browser shows, within the app; the screen on top names the same place. */
+function address(page: Page): string {
+  const url = new URL(page.url());
+  return url.origin === new URL(baseUrl).origin ? url.pathname + url.search : 'left the app';
 }
 
 describe('navigation', () => {
@@ -92,52 +108,93 @@ describe('navigation', () => {
       await expect.poll(() => screenOnTop(page)).toBe('Cubeterra');
       expect(await page.getByRole('button', { name: 'Maps', exact: true }).isVisible()).toBe(true);
 
-      // Once the file can be fetched again, trying again opens the category.
+      // Once the file can be fetched again, trying again opens the category, home below it.
       await page.getByRole('button', { name: 'Maps', exact: true }).click();
       await retry.waitFor();
       await page.unroute('**/assets/category_screen-*.js');
       await retry.click();
-      await page.getByRole('button', { name: 'Maps', exact: true }).click();
       await expect.poll(() => screenOnTop(page)).toBe('Maps');
+      await page.getByRole('button', { name: 'Castle Keep', exact: true }).waitFor();
+      await page.goBack();
+      await expect.poll(() => screenOnTop(page)).toBe('Cubeterra');
       await context.close();
     },
   );
 
-  // Each row: the steps from the home screen, and the screen on top after each step.
-  const journeys: [string, [Step, string][]][] = [
+  // Each row: the steps from the home screen, and the screen on top and the address after each.
+  const journeys: [string, [Step, string, string][]][] = [
     [
       'Back pops one screen at a time',
       [
-        ['open Maps', 'Maps'],
-        ['open Castle Keep', 'Castle Keep'],
-        ['back', 'Maps'],
-        ['back', 'Cubeterra'],
-        ['back', 'left the app'],
+        ['open Maps', 'Maps', '/category/maps'],
+        ['open Castle Keep', 'Castle Keep', '/item/maps-castle-keep'],
+        ['back', 'Maps', '/category/maps'],
+        ['back', 'Cubeterra', '/'],
+        ['back', 'left the app', 'left the app'],
       ],
     ],
     [
       'Forward reopens the screen that Back closed, and the next Back closes it again',
       [
-        ['open Maps', 'Maps'],
-        ['back arrow', 'Cubeterra'],
-        ['forward', 'Maps'],
-        ['back', 'Cubeterra'],
-        ['forward', 'Maps'],
-        ['open Castle Keep', 'Castle Keep'],
-        ['back', 'Maps'],
-        ['back arrow', 'Cubeterra'],
+        ['open Maps', 'Maps', '/category/maps'],
+        ['back arrow', 'Cubeterra', '/'],
+        ['forward', 'Maps', '/category/maps'],
+        ['back', 'Cubeterra', '/'],
+        ['forward', 'Maps', '/category/maps'],
+        ['open Castle Keep', 'Castle Keep', '/item/maps-castle-keep'],
+        ['back', 'Maps', '/category/maps'],
+        ['forward', 'Castle Keep', '/item/maps-castle-keep'],
+        ['back arrow', 'Maps', '/category/maps'],
+        ['back arrow', 'Cubeterra', '/'],
       ],
     ],
     [
-      'a reload on a pushed screen starts at home, with home at the bottom of the history',
+      'a reload on an item opens the item, with its category and home below',
       [
-        ['open Maps', 'Maps'],
-        ['open Castle Keep', 'Castle Keep'],
-        ['reload', 'Cubeterra'],
-        ['forward', 'Cubeterra'],
-        ['open Maps', 'Maps'],
-        ['back', 'Cubeterra'],
-        ['back', 'left the app'],
+        ['open Maps', 'Maps', '/category/maps'],
+        ['open Castle Keep', 'Castle Keep', '/item/maps-castle-keep'],
+        ['reload', 'Castle Keep', '/item/maps-castle-keep'],
+        ['forward', 'Castle Keep', '/item/maps-castle-keep'],
+        ['back', 'Maps', '/category/maps'],
+        ['forward', 'Castle Keep', '/item/maps-castle-keep'],
+        ['back arrow', 'Maps', '/category/maps'],
+        ['back', 'Cubeterra', '/'],
+        ['back', 'left the app', 'left the app'],
+      ],
+    ],
+    [
+      'a reload on a category opens the category, with home below',
+      [
+        ['open Maps', 'Maps', '/category/maps'],
+        ['reload', 'Maps', '/category/maps'],
+        ['back', 'Cubeterra', '/'],
+        ['forward', 'Maps', '/category/maps'],
+        ['open Castle Keep', 'Castle Keep', '/item/maps-castle-keep'],
+        ['back', 'Maps', '/category/maps'],
+        ['back', 'Cubeterra', '/'],
+        ['back', 'left the app', 'left the app'],
+      ],
+    ],
+    [
+      'another item opened on the item page takes the page’s address, not a new entry',
+      [
+        ['open Maps', 'Maps', '/category/maps'],
+        ['open Castle Keep', 'Castle Keep', '/item/maps-castle-keep'],
+        ['open Frostpeak Trials', 'Frostpeak Trials', '/item/maps-frostpeak-trials'],
+        ['back', 'Maps', '/category/maps'],
+        ['forward', 'Frostpeak Trials', '/item/maps-frostpeak-trials'],
+        ['reload', 'Frostpeak Trials', '/item/maps-frostpeak-trials'],
+        ['back arrow', 'Maps', '/category/maps'],
+        ['back', 'Cubeterra', '/'],
+      ],
+    ],
+    [
+      'a reload on home stays home',
+      [
+        ['reload', 'Cubeterra', '/'],
+        ['open Maps', 'Maps', '/category/maps'],
+        ['back', 'Cubeterra', '/'],
+        ['back', 'left the app', 'left the app'],
       ],
     ],
   ];
@@ -145,9 +202,10 @@ describe('navigation', () => {
   it.each(journeys)('%s', async (_name, steps) => {
     const { context, page } = await phonePage(browser, baseUrl);
     await openHome(page);
-    for (const [step, expected] of steps) {
+    for (const [step, screen, expected] of steps) {
       await take(page, step);
-      await expect.poll(() => screenOnTop(page), { message: `after ${step}` }).toBe(expected);
+      await expect.poll(() => screenOnTop(page), { message: `screen after ${step}` }).toBe(screen);
+      await expect.poll(() => address(page), { message: `address after ${step}` }).toBe(expected);
     }
     await context.close();
   });

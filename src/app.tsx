@@ -9,10 +9,11 @@ import { UserSession } from './data_layer/provider/user_session';
 import { ApiRepository } from './data_layer/repository/api_repository';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { AnalyticsClient, createAnalyticsClient } from './platform/analytics';
-import { AppNavigator } from './platform/navigation/navigator';
+import { AppNavigator, type AddressResolver } from './platform/navigation/navigator';
 import { ServiceProvider, ServiceScope } from './platform/services/service_scope';
 import { ContainerProvider, ContainerScope } from './platform/state';
 import { HomeScreen } from './screens/home/home_screen';
+import { linkResolver } from './screens/links/screen_links';
 import { AppTheme, applyThemeVariables, cssColor } from './theme';
 import './app.css';
 
@@ -31,6 +32,9 @@ export class MyApp extends Component<MyAppProps> {
 
   readonly #services: ServiceScope;
   readonly #containers: ContainerScope;
+  readonly #appTheme = new AppTheme();
+  /** The screens that a reloaded, pasted or followed address names. */
+  readonly #resolveAddress: AddressResolver;
 
   constructor(props: MyAppProps) {
     super(props);
@@ -46,6 +50,9 @@ export class MyApp extends Component<MyAppProps> {
       void cubit.getAppStatus();
       return cubit;
     });
+    this.#resolveAddress = linkResolver(this.#appTheme, repository, () =>
+      this.#containers.get(AppGlobalCubit),
+    );
     applyAppSettings();
   }
 
@@ -58,7 +65,10 @@ export class MyApp extends Component<MyAppProps> {
       <ServiceProvider scope={this.#services}>
         <ContainerProvider scope={this.#containers}>
           <IonApp key={topMaterialApp.description}>
-            <AppNavigator root={() => <HomeScreen appTheme={new AppTheme()} />} />
+            <AppNavigator
+              root={() => <HomeScreen appTheme={this.#appTheme} />}
+              resolve={this.#resolveAddress}
+            />
           </IonApp>
         </ContainerProvider>
       </ServiceProvider>

@@ -18,6 +18,7 @@ import {
 } from './errors';
 import { MAX_BODY_BYTES, MAX_REQUEST_HEAD_BYTES } from './limits';
 import { isMalformedQuery, parseQuery } from './query';
+import { appPageRoutes } from './routes/app_pages';
 import { authRoutes } from './routes/auth';
 import { homeRoutes } from './routes/home';
 import { itemRoutes } from './routes/items';
@@ -130,7 +131,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     homeRoutes(app, store, originOf, cache);
     itemRoutes(app, store, originOf, cache);
     await mediaRoutes(app, store);
-    if (options.staticDir !== undefined) await appStaticRoutes(app, options.staticDir);
+    if (options.staticDir !== undefined) {
+      appPageRoutes(app, store, options.staticDir, originOf);
+      await appStaticRoutes(app, options.staticDir);
+    }
   } catch (error) {
     await app.close();
     throw error;

@@ -1,18 +1,39 @@
 import { IonNav } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { debugLog } from '../log/log';
 import { focusOpener, focusScreen } from './screen_focus';
 
 // The screen stack. Screens are pushed directly (no named routes) with the platform's page
-// transition. Each pushed screen is one browser history entry, so the browser's (or the
-// Android system's) Back pops exactly one screen, as the back arrow does, and Forward reopens
-// the screen that Back closed.
+// transition. Each pushed screen is one browser history entry carrying the screen's address, so
+// the browser's (or the Android system's) Back pops exactly one screen, as the back arrow does,
+// Forward reopens the screen that Back closed, and a reload or a pasted address opens the
+// screens that the address names.
+
+/** A screen to push, and the address the browser shows while it is on top. */
+export interface AddressedScreen {
+  readonly screen: () => ReactElement;
+  readonly address: string;
+}
+
+/**
+ * The screens an address names, bottom first, to open over the bottom screen: none for the
+ * bottom screen's own address. It settles once they are known (which may take requests); a
+ * failure is a screen of its own that says so.
+ */
+export type AddressResolver = (address: string) => Promise<readonly AddressedScreen[]>;
 
 export interface Navigator {
-  push(screen: () => ReactElement): void;
+  push(screen: AddressedScreen): void;
   /** Closes the top screen; the bottom screen is never popped. */
   pop(): void;
+  /** Shows another screen in the top screen's place: no new history entry, a new address. */
+  replace(screen: AddressedScreen): void;
+  /** Opens an address as a link does: the screens it names, over the bottom screen. */
+  open(address: string): void;
 }
+
+const bottomAddress = '/';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -26,22 +47,32 @@ interface HistoryMarker {
   readonly cubeterraDepth: number;
 }
 
+function marker(depth: number): HistoryMarker {
+  return { cubeterraDepth: depth };
+}
+
 function depthOf(state: unknown): number {
   if (typeof state !== 'object' || state === null || !('cubeterraDepth' in state)) return 0;
   const depth = (state as HistoryMarker).cubeterraDepth;
   return Number.isSafeInteger(depth) && depth > 0 ? depth : 0;
 }
 
-interface Entry {
-  readonly screen: () => ReactElement;
+interface Entry extends AddressedScreen {
   /** What had focus when the screen was opened: it gets focus back when the screen closes. */
   readonly opener: Element | null;
 }
 
+/** A push to make once the history is back at its bottom entry. */
+interface WaitingPush extends AddressedScreen {
+  readonly animated: boolean;
+}
+
 /** The page stack of an `ion-nav`; each change resolves with the page then on top. */
-interface Pages {
-  push(screen: () => ReactElement): Promise<HTMLElement | undefined>;
+export interface Pages {
+  push(screen: () => ReactElement, animated: boolean): Promise<HTMLElement | undefined>;
   pop(): Promise<HTMLElement | undefined>;
+  /** Closes every page above the bottom one at once. */
+  popToRoot(): Promise<unknown>;
 }
 
 /**
@@ -50,8 +81,9 @@ interface Pages {
  * (Back, Forward, a jump in the history list) pops or reopens screens until the stack is as
  * deep as the entry, and steps back over entries it cannot reopen.
  */
-class ScreenHistory {
+export class ScreenHistory {
   readonly #pages: Pages;
+  readonly #resolve: AddressResolver;
   readonly #stack: Entry[] = [];
   /** Screens that Back closed, the next one to reopen last. */
   #forward: Entry[] = [];
@@ -59,62 +91,95 @@ class ScreenHistory {
   #pending = 0;
   /** The depth the history will be at once those traversals are done. */
   #expectedDepth = 0;
-  /** Pushes asked for while the history returns to the bottom entry after a reload. */
-  #waiting: (() => ReactElement)[] | undefined;
+  /** Set while the history returns to its bottom entry: the pushes to make once there. */
+  #waiting: WaitingPush[] | undefined;
+  /** The address the bottom entry gets once the history is back there. */
+  #bottomEntryAddress = bottomAddress;
+  /** Counts address openings and the player's own moves: only the latest opening is shown. */
+  #generation = 0;
   #started = false;
 
-  constructor(pages: Pages) {
+  constructor(pages: Pages, resolve: AddressResolver) {
     this.#pages = pages;
+    this.#resolve = resolve;
   }
 
   start(): void {
     if (this.#started) return;
     this.#started = true;
-    // A reload on a pushed screen starts again at the bottom screen: the history goes back to
-    // the bottom entry too, so that Back from there leaves the app instead of doing nothing.
-    // Without the entries below (a restored history may keep only this one), this entry becomes
-    // the bottom one.
+    const address = location.pathname + location.search;
     const depth = depthOf(history.state);
     if (depth > 0 && history.length > depth) {
+      // A reload on a pushed screen: the screens above the bottom one are gone, so the history
+      // returns to the bottom entry (keeping this address until its screens are open) and the
+      // screens are pushed again from there. Back from the bottom then leaves the app.
+      this.#bottomEntryAddress = address;
       this.#waiting = [];
       this.#traverse(-depth);
     } else {
-      history.replaceState({ cubeterraDepth: 0 } satisfies HistoryMarker, '');
+      // Without the entries below (a pasted address, or a restored history that kept only this
+      // one), this entry becomes the bottom one.
+      history.replaceState(marker(0), '', address);
     }
+    this.open(address);
   }
 
   get canPop(): boolean {
     return this.#expectedDepth > 0;
   }
 
-  push(screen: () => ReactElement): void {
-    if (this.#waiting) {
-      this.#waiting.push(screen);
-      return;
-    }
-    this.#forward = [];
-    this.#open({ screen, opener: document.activeElement });
-    history.pushState({ cubeterraDepth: this.#stack.length } satisfies HistoryMarker, '');
-    this.#expectedDepth = this.#stack.length;
+  push(screen: AddressedScreen): void {
+    this.#generation += 1;
+    this.#push({ ...screen, animated: true });
   }
 
   pop(): void {
     if (this.#expectedDepth === 0) return;
+    this.#generation += 1;
     this.#expectedDepth -= 1;
     this.#traverse(-1);
   }
 
+  replace({ screen, address }: AddressedScreen): void {
+    const top = this.#stack.at(-1);
+    if (!top) return;
+    this.#generation += 1;
+    this.#stack[this.#stack.length - 1] = { ...top, screen, address };
+    // While a traversal is on its way the current entry is not this screen's.
+    if (this.#pending === 0) history.replaceState(marker(this.#stack.length), '', address);
+  }
+
+  open(address: string): void {
+    this.#generation += 1;
+    const generation = this.#generation;
+    void this.#resolve(address).then(
+      (screens) => {
+        if (generation === this.#generation) this.#show(screens);
+      },
+      (error: unknown) => debugLog(`Could not open ${address}: ${String(error)}`),
+    );
+  }
+
   onPopState(state: unknown): void {
     const target = depthOf(state);
-    if (this.#pending > 0) this.#pending -= 1;
+    const ours = this.#pending > 0;
+    if (ours) this.#pending -= 1;
     const waiting = this.#waiting;
     if (waiting) {
       if (target > 0) return;
       this.#waiting = undefined;
       this.#expectedDepth = 0;
-      for (const screen of waiting) this.push(screen);
+      this.#forward = [];
+      if (this.#stack.length > 0) {
+        this.#stack.length = 0;
+        void this.#pages.popToRoot();
+      }
+      history.replaceState(marker(0), '', this.#bottomEntryAddress);
+      for (const push of waiting) this.#push(push);
       return;
     }
+    // A move of the player's own: an opening still on its way no longer applies.
+    if (!ours) this.#generation += 1;
     let closed: Entry | undefined;
     let popped: Promise<HTMLElement | undefined> = Promise.resolve(undefined);
     while (this.#stack.length > target) {
@@ -136,14 +201,45 @@ class ScreenHistory {
         this.#traverse(this.#stack.length - target);
         break;
       }
-      this.#open({ screen: reopened.screen, opener: document.activeElement });
+      this.#open({ ...reopened, opener: document.activeElement }, true);
     }
     if (this.#pending === 0) this.#expectedDepth = this.#stack.length;
   }
 
-  #open(entry: Entry): void {
+  /** Puts the screens of an opened address over the bottom screen, in place of any others. */
+  #show(screens: readonly AddressedScreen[]): void {
+    const pushes = screens.map((screen) => ({ ...screen, animated: false }));
+    if (this.#waiting) {
+      this.#bottomEntryAddress = bottomAddress;
+      this.#waiting = pushes;
+      return;
+    }
+    if (this.#stack.length > 0 || this.#pending > 0) {
+      // Screens are open (a link followed while the app runs): back to the bottom entry first.
+      this.#bottomEntryAddress = bottomAddress;
+      this.#waiting = pushes;
+      if (this.#expectedDepth > 0) this.#traverse(-this.#expectedDepth);
+      this.#expectedDepth = 0;
+      return;
+    }
+    history.replaceState(marker(0), '', bottomAddress);
+    for (const push of pushes) this.#push(push);
+  }
+
+  #push(push: WaitingPush): void {
+    if (this.#waiting) {
+      this.#waiting.push(push);
+      return;
+    }
+    this.#forward = [];
+    this.#open({ ...push, opener: document.activeElement }, push.animated);
+    history.pushState(marker(this.#stack.length), '', push.address);
+    this.#expectedDepth = this.#stack.length;
+  }
+
+  #open(entry: Entry, animated: boolean): void {
     this.#stack.push(entry);
-    void this.#pages.push(entry.screen).then((page) => {
+    void this.#pages.push(entry.screen, animated).then((page) => {
       if (page) focusScreen(page);
     });
   }
@@ -154,24 +250,35 @@ class ScreenHistory {
   }
 }
 
-export function AppNavigator({ root }: { root: () => ReactElement }) {
+export interface AppNavigatorProps {
+  readonly root: () => ReactElement;
+  readonly resolve: AddressResolver;
+}
+
+export function AppNavigator({ root, resolve }: AppNavigatorProps) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const [screens] = useState(
     () =>
-      new ScreenHistory({
-        async push(screen) {
-          const nav = navRef.current;
-          if (!nav) return undefined;
-          await nav.push(screen);
-          return (await nav.getActive())?.element;
+      new ScreenHistory(
+        {
+          async push(screen, animated) {
+            const nav = navRef.current;
+            if (!nav) return undefined;
+            await nav.push(screen, undefined, { animated });
+            return (await nav.getActive())?.element;
+          },
+          async pop() {
+            const nav = navRef.current;
+            if (!nav) return undefined;
+            await nav.pop();
+            return (await nav.getActive())?.element;
+          },
+          async popToRoot() {
+            await navRef.current?.popToRoot({ animated: false });
+          },
         },
-        async pop() {
-          const nav = navRef.current;
-          if (!nav) return undefined;
-          await nav.pop();
-          return (await nav.getActive())?.element;
-        },
-      }),
+        resolve,
+      ),
   );
 
   useEffect(() => {
@@ -198,6 +305,8 @@ export function AppNavigator({ root }: { root: () => ReactElement }) {
   const [navigator] = useState<Navigator>(() => ({
     push: (screen) => screens.push(screen),
     pop: () => screens.pop(),
+    replace: (screen) => screens.replace(screen),
+    open: (address) => screens.open(address),
   }));
 
   return (

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { lazy, useState, type ChangeEvent } from 'react';
+import { useState, type ChangeEvent } from 'react';
 import { AppGlobalCubit } from '../../cubit/app_global_cubit';
 import type { CategoryItem } from '../../data_layer/model/category_detail';
 import type { HomeCategory } from '../../data_layer/model/home';
@@ -8,7 +8,6 @@ import { ApiRepository } from '../../data_layer/repository/api_repository';
 import { BannerAdView } from '../../platform/ads';
 import { BackButton } from '../../platform/navigation/back_button';
 import { useNavigator } from '../../platform/navigation/navigator';
-import { ScreenBoundary } from '../../platform/navigation/screen_boundary';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import { useContainer, useContainerState, useOwnedContainer } from '../../platform/state';
 import type { AppTheme } from '../../theme';
@@ -16,16 +15,13 @@ import { logSearchSubCategory, logViewItem } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { NetworkImage } from '../../utils/network_image';
 import { useBannerAd } from '../../utils/use_banner_ad';
+import { detailScreen } from '../links/screen_links';
 import { CategoryBloc } from './bloc/category_bloc';
 import { CategoryRequestEvent, CategorySearchEvent } from './bloc/category_event';
 import { CategoryStatus, type CategoryState } from './bloc/category_state';
 import { ItemGrid } from './item_grid';
 import '../../utils/screen_parts.css';
 import './category_screen.css';
-
-const DetailScreen = lazy(() =>
-  import('../detail/detail_screen').then((m) => ({ default: m.DetailScreen })),
-);
 
 export interface CategoryScreenProps {
   readonly appTheme: AppTheme;
@@ -67,13 +63,7 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
 
   const openDetailItem = (theme: AppTheme, item: CategoryItem) => {
     void logViewItem(scope, item.category, item.name);
-    navigator.push(() => (
-      <ScreenBoundary
-        loading={<LoadingShimmer appTheme={theme} showHeader itemAspectRatio={1.3} />}
-      >
-        <DetailScreen appTheme={theme} item={item} category={category} />
-      </ScreenBoundary>
-    ));
+    navigator.push(detailScreen(theme, item, category));
   };
 
   const buildTopAppBarTitle = () => (

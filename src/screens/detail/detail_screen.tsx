@@ -15,17 +15,21 @@ import type { HomeCategory } from '../../data_layer/model/home';
 import { ApiRepository } from '../../data_layer/repository/api_repository';
 import { debugLog } from '../../platform/log/log';
 import { BackButton } from '../../platform/navigation/back_button';
+import { useNavigator } from '../../platform/navigation/navigator';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import { useContainerState, useOwnedContainer } from '../../platform/state';
 import type { AppTheme } from '../../theme';
 import { logViewItem } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { NetworkImage } from '../../utils/network_image';
+import { itemAddress } from '../links/addresses';
+import { detailScreen } from '../links/screen_links';
 import { DetailBloc } from './bloc/detail_bloc';
 import { DetailRequestEvent } from './bloc/detail_event';
 import { DetailStatus, type DetailState } from './bloc/detail_state';
 import { DetailDownloads } from './detail_downloads';
 import { ItemDescription } from './item_description';
+import { ShareButton } from './share_button';
 import { useInterstitialAd } from './use_interstitial_ad';
 import '../../utils/screen_parts.css';
 import './detail_screen.css';
@@ -43,6 +47,7 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
   const repository = useService(ApiRepository);
   const config = useService(Config);
   const scope = useServiceScope();
+  const navigator = useNavigator();
   const [_currentItem, setCurrentItem] = useState(item);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
 
@@ -72,6 +77,9 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
     void logViewItem(scope, other.category, other.name);
     setCurrentItem(other);
     bloc.add(new DetailRequestEvent(other, category, false));
+    // The page now shows the other item: its address, for a reload, a bookmark or Forward; Back
+    // still closes the page, as it is still one screen.
+    navigator.replace(detailScreen(appTheme, other, category));
   };
 
   const reload = () => bloc.add(new DetailRequestEvent(_currentItem, category, true));
@@ -202,6 +210,13 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
           <IonTitle className="detail-title">
             <h1>{_currentItem.name}</h1>
           </IonTitle>
+          {_currentItem.id !== undefined && (
+            <ShareButton
+              title={_currentItem.name ?? 'Cubeterra'}
+              url={config.baseUrl + itemAddress(_currentItem.id)}
+              onFailure={setErrorText}
+            />
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent className="detail-body" role="main">

@@ -5,7 +5,7 @@ import { AppGlobalCubit, AppGlobalStatus } from '../../cubit/app_global_cubit';
 import { HomeCategory, type HomeBanner, type HomeData } from '../../data_layer/model/home';
 import { BannerAdView } from '../../platform/ads';
 import { useNavigator } from '../../platform/navigation/navigator';
-import { OptionalPart, ScreenBoundary } from '../../platform/navigation/screen_boundary';
+import { OptionalPart } from '../../platform/navigation/screen_boundary';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import { useContainer, useContainerState } from '../../platform/state';
 import type { AppTheme } from '../../theme';
@@ -13,16 +13,13 @@ import { logSelectBanner, logSelectCategory } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { NetworkImage } from '../../utils/network_image';
 import { useBannerAd } from '../../utils/use_banner_ad';
+import { categoryScreen } from '../links/screen_links';
 import { BannerCarousel } from './banner_carousel';
 import './home_screen.css';
 
-// Neither is needed for the first frame: pull-to-refresh loads while the feed does, the
-// category screen when first opened.
+// Not needed for the first frame: pull-to-refresh loads while the feed does.
 const pullToRefresh = import('./pull_to_refresh');
 const PullToRefresh = lazy(() => pullToRefresh);
-const CategoryScreen = lazy(() =>
-  import('../category/category_screen').then((m) => ({ default: m.CategoryScreen })),
-);
 
 export interface HomeScreenProps {
   readonly appTheme: AppTheme;
@@ -56,13 +53,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   );
 
   const openCategoryScreen = (category: HomeCategory) => {
-    navigator.push(() => (
-      <ScreenBoundary
-        loading={<LoadingShimmer appTheme={appTheme} showHeader={false} itemAspectRatio={1.0} />}
-      >
-        <CategoryScreen appTheme={appTheme} category={category} />
-      </ScreenBoundary>
-    ));
+    navigator.push(categoryScreen(appTheme, category));
   };
 
   const openBanner = (banner: HomeBanner) => {
