@@ -4,6 +4,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AnswerCache } from './answer_cache';
+import type { AppLinkSettings } from './app_links';
 import { AuthStore, type AuthOptions } from './auth';
 import { CatalogueStore } from './db';
 import {
@@ -23,6 +24,7 @@ import { authRoutes } from './routes/auth';
 import { homeRoutes } from './routes/home';
 import { itemRoutes } from './routes/items';
 import { mediaRoutes } from './routes/media';
+import { wellKnownRoutes } from './routes/well_known';
 import { originResolver } from './routes/publish';
 import { originsOf, securityHeaders } from './security';
 import { DEFAULT_RATE_LIMIT } from './settings';
@@ -42,6 +44,8 @@ export interface ServerOptions {
   publicUrl?: string | undefined;
   /** API requests per client and minute (RATE_LIMIT). */
   rateLimit?: number;
+  /** The apps that may open item addresses (none by default). */
+  appLinks?: AppLinkSettings;
 }
 
 /** Room for the serialized answers of many origins and queries; the feed is a few kB. */
@@ -131,6 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     homeRoutes(app, store, originOf, cache);
     itemRoutes(app, store, originOf, cache);
     await mediaRoutes(app, store);
+    wellKnownRoutes(app, options.appLinks ?? {});
     if (options.staticDir !== undefined) {
       appPageRoutes(app, store, options.staticDir, originOf);
       await appStaticRoutes(app, options.staticDir);

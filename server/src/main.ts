@@ -1,12 +1,15 @@
 // Starts the reference backend from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR
 // (./data), CATALOGUE (the generated sample), ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL (seconds),
-// PUBLIC_URL (the origin to publish; the request's Host otherwise), RATE_LIMIT (per minute).
+// PUBLIC_URL (the origin to publish; the request's Host otherwise), RATE_LIMIT (per minute),
+// ANDROID_CERT_SHA256, ANDROID_APP_ID, APPLE_TEAM_ID and IOS_BUNDLE_ID (the apps that open item
+// addresses; see app_links.ts).
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateCatalogue } from '../scripts/generate_catalogue';
 import { buildServer } from './app';
+import { readAppLinkSettings } from './app_links';
 import { readServerSettings, SettingsError } from './settings';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -32,6 +35,7 @@ async function main(): Promise<void> {
     auth: { accessTokenTtl: settings.accessTokenTtl, refreshTokenTtl: settings.refreshTokenTtl },
     publicUrl: settings.publicUrl,
     rateLimit: settings.rateLimit,
+    appLinks: readAppLinkSettings(process.env),
   });
   if (!hasApp) app.log.warn('dist/ holds no built app (run npm run build); serving the API only');
 

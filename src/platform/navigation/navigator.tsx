@@ -2,6 +2,7 @@ import { IonNav } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { debugLog } from '../log/log';
+import { addressOfLink } from './followed_links';
 import { focusOpener, focusScreen } from './screen_focus';
 
 // The screen stack. Screens are pushed directly (no named routes) with the platform's page
@@ -285,20 +286,29 @@ export function AppNavigator({ root, resolve }: AppNavigatorProps) {
     screens.start();
     const onPopState = (event: PopStateEvent) => screens.onPopState(event.state);
     window.addEventListener('popstate', onPopState);
-    let removeBackButton: (() => void) | undefined;
+    const handles: Promise<{ remove(): Promise<void> }>[] = [];
     if (Capacitor.isNativePlatform()) {
-      void import('@capacitor/app').then(({ App }) =>
-        App.addListener('backButton', () => {
-          if (screens.canPop) screens.pop();
-          else void App.minimizeApp();
-        }).then((handle) => {
-          removeBackButton = () => void handle.remove();
-        }),
+      const plugin = import('@capacitor/app');
+      handles.push(
+        plugin.then(({ App }) =>
+          App.addListener('backButton', () => {
+            if (screens.canPop) screens.pop();
+            else void App.minimizeApp();
+          }),
+        ),
+        // A followed link (App Links, Universal Links) opens its screens as on the web. The
+        // plugin keeps the link that launched the app until this listener takes it.
+        plugin.then(({ App }) =>
+          App.addListener('appUrlOpen', ({ url }) => {
+            const address = addressOfLink(url);
+            if (address !== undefined) screens.open(address);
+          }),
+        ),
       );
     }
     return () => {
       window.removeEventListener('popstate', onPopState);
-      removeBackButton?.();
+      for (const handle of handles) void handle.then((opened) => opened.remove());
     };
   }, [screens]);
 

@@ -1,0 +1,46 @@
+// The files with which Android and iOS check that the site lets the app open its item
+// addresses. Without the platform's apps named, the file is missing (404), as it was.
+
+import type { FastifyInstance } from 'fastify';
+import type { AppLinkSettings } from '../app_links';
+import { sendError } from '../errors';
+
+/** The item pages: the addresses the app opens in place of the browser. */
+const ITEM_PATHS = '/item/*';
+const CACHE = 'public, max-age=3600';
+
+export function assetLinks(android: NonNullable<AppLinkSettings['android']>): unknown {
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: android.packageName,
+        sha256_cert_fingerprints: android.certFingerprints,
+      },
+    },
+  ];
+}
+
+export function appleAppSiteAssociation(ios: NonNullable<AppLinkSettings['ios']>): unknown {
+  return {
+    applinks: { details: [{ appIDs: ios.appIds, components: [{ '/': ITEM_PATHS }] }] },
+  };
+}
+
+export function wellKnownRoutes(app: FastifyInstance, settings: AppLinkSettings): void {
+  app.get('/.well-known/assetlinks.json', async (_request, reply) => {
+    if (!settings.android) return sendError(reply, 404, 'Not found');
+    return reply
+      .header('cache-control', CACHE)
+      .type('application/json')
+      .send(JSON.stringify(assetLinks(settings.android)));
+  });
+  app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
+    if (!settings.ios) return sendError(reply, 404, 'Not found');
+    return reply
+      .header('cache-control', CACHE)
+      .type('application/json')
+      .send(JSON.stringify(appleAppSiteAssociation(settings.ios)));
+  });
+}
