@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { AppTheme, themeCssVariables } from './src/theme';
@@ -36,6 +37,45 @@ function ionicReactTreeShaking(): Plugin {
       };
     },
   };
+}
+
+/**
+ * The web app's service worker (/sw.js): it precaches the app shell and serves it offline,
+ * keeps pictures in a bounded cache, and never answers the API from a cache. A new build's
+ * worker waits until the page lets it take over (src/platform/pwa/service_worker.ts), so that
+ * a page never runs on a mix of two builds' chunks. The manifest is public/manifest.webmanifest;
+ * notification taps are handled by public/sw-notifications.js.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,json,webmanifest}'],
+      globIgnores: ['**/*.map', 'sw-notifications.js'],
+      importScripts: ['sw-notifications.js'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        { urlPattern: ({ url }) => url.pathname.startsWith('/api/'), handler: 'NetworkOnly' },
+        {
+          urlPattern: ({ request }) => request.destination === 'image',
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+            // Only whole, readable answers: an opaque one would count as megabytes of quota.
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
 }
 
 /**
@@ -92,6 +132,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     ionicReactTreeShaking(),
     homeSkeleton(),
+    serviceWorker(),
     preloadHomeFeed(
       (loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_URL ?? '').replace(/\/+$/, ''),
     ),

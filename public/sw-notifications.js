@@ -1,12 +1,9 @@
 /* global self */
-// The app's service worker. It posts the app's notifications where a page may not (Chrome on
-// Android) and answers a tap on one: it brings the app's window to the front and hands it the
-// notification's payload. It serves no requests.
+// Part of the app's service worker (/sw.js imports it). It answers a tap on one of the app's
+// notifications, which the worker posts where a page may not (Chrome on Android): it brings the
+// app's window to the front and hands it the notification's payload.
 
 const clickMessage = 'cubeterra-notification-click';
-
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 /** Focuses the app's window (opening one if none is left) and gives it the payload. */
 async function answerClick(notification) {

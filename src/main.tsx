@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './platform/ionic_elements';
 import { MyApp } from './app';
 import { AppConfig, defaultBaseUrl } from './config';
+import { registerServiceWorker } from './platform/pwa/service_worker';
 
 setupIonicReact();
 
@@ -11,6 +12,7 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp config={config} />);
+  registerServiceWorker();
 }
 
 void main();

@@ -17,17 +17,19 @@ const sampleDir = process.env.E2E_SAMPLE_DIR ?? join(root, 'build', 'sample-cata
 
 /**
  * The reference backend on a free port of 127.0.0.1, with a fresh database seeded from the given
- * catalogue (the generated sample by default), serving the production build of the app.
+ * catalogue (the generated sample by default), serving the production build of the app (or the
+ * build in `staticDir`).
  */
 export async function startBackend(
-  options: { cataloguePath?: string; port?: number } = {},
+  options: { cataloguePath?: string; port?: number; staticDir?: string } = {},
 ): Promise<RunningBackend> {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    throw new Error('No production build in dist/: run `npx vite build` first');
+  const staticDir = options.staticDir ?? distDir;
+  if (!existsSync(join(staticDir, 'index.html'))) {
+    throw new Error(`No production build in ${staticDir}: run \`npx vite build\` first`);
   }
   const cataloguePath = options.cataloguePath ?? (await generateCatalogue({ outDir: sampleDir }));
   const dataDir = await mkdtemp(join(tmpdir(), 'cubeterra-e2e-'));
-  const server = await buildServer({ dataDir, cataloguePath, staticDir: distDir });
+  const server = await buildServer({ dataDir, cataloguePath, staticDir });
   await server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('No TCP address');

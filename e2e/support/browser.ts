@@ -36,13 +36,18 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page (412 × 823) with touch, as the app's players use it. */
+/**
+ * A phone-sized page (412 × 823) with touch, as the app's players use it. The app's service
+ * worker is blocked unless asked for: requests it made itself would pass by the tests' routing.
+ */
 export async function phonePage(
   browser: Browser,
   baseUrl: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: baseUrl,
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 2,
     isMobile: true,
