@@ -24,9 +24,17 @@ import { TokenRefreshInterceptor } from './token_refresh_interceptor';
 /** How long a request may go without progress (nothing sent, nothing received) before it fails. */
 export const defaultStallTimeoutMs = 30_000;
 
+/**
+ * The largest answer body read, after decompression: the biggest catalogue answer is a few MB,
+ * so anything past this is a fault or an attack, not data worth holding in memory.
+ */
+export const defaultMaxContentLength = 32 * 1024 * 1024;
+
 export interface SessionClientOptions {
   /** Milliseconds without progress after which a request fails; `defaultStallTimeoutMs`. */
   readonly stallTimeoutMs?: number;
+  /** Bytes of an answer body (decompressed) past which it fails; `defaultMaxContentLength`. */
+  readonly maxContentLength?: number;
 }
 
 /** The content type of every request body. */
@@ -119,9 +127,9 @@ function stallLimited(adapter: AxiosAdapter, limitMs: number): AxiosAdapter {
 
 /**
  * A client with the settings that every request of the data layer shares, and no interceptors:
- * complete URLs (no base URL), a limit on time without progress but none on total time, at most
- * 5 redirects (honoured by the Node adapter; browsers follow redirects themselves), status
- * 200-299 as success, JSON bodies as "application/json; charset=utf-8", JSON answers decoded
+ * complete URLs (no base URL), a limit on time without progress but none on total time, a limit
+ * on the size of an answer, at most 5 redirects (honoured by the Node adapter; browsers follow
+ * redirects themselves), status 200-299 as success, JSON bodies as "application/json; charset=utf-8", JSON answers decoded
  * only when labelled so, and the bare-key query encoding.
  */
 export function createSessionClient(options: SessionClientOptions = {}): AxiosInstance {
@@ -129,6 +137,9 @@ export function createSessionClient(options: SessionClientOptions = {}): AxiosIn
   return axios.create({
     adapter: stallLimited(adapter, options.stallTimeoutMs ?? defaultStallTimeoutMs),
     maxRedirects: 5,
+    // Honoured by the Node and fetch adapters, while the body streams in; XMLHttpRequest has
+    // no such limit to set.
+    maxContentLength: options.maxContentLength ?? defaultMaxContentLength,
     validateStatus: isSuccessStatus,
     responseType: 'text',
     transformRequest: [encodeBody],
