@@ -165,6 +165,41 @@ describe('links', () => {
     await context.close();
   });
 
+  it.each([
+    ['pasted', false],
+    ['reloaded', true],
+  ])(
+    'a category opened while a %s item address is still looked up wins, and home keeps its own address',
+    async (_case, reload) => {
+      const { context, page } = await phonePage(browser, baseUrl);
+      if (reload) {
+        await page.goto('/');
+        await page.getByRole('button', { name: 'Maps', exact: true }).click();
+        await page.getByRole('button', { name: 'Castle Keep', exact: true }).click();
+        await expect.poll(() => screenOnTop(page)).toBe('Castle Keep');
+      }
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/mod/details?*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      if (reload) await page.reload();
+      else await page.goto('/item/maps-castle-keep');
+      await page.getByRole('button', { name: 'Skins', exact: true }).click();
+      await expect.poll(() => screenOnTop(page)).toBe('Skins');
+      release();
+      await page.waitForResponse('**/api/mod/details?*');
+      await page.goBack();
+      await expect.poll(() => screenOnTop(page)).toBe('Cubeterra');
+      expect(address(page)).toBe('/');
+      await page.goForward();
+      await expect.poll(() => screenOnTop(page)).toBe('Skins');
+      expect(address(page)).toBe('/category/skins');
+      await context.close();
+    },
+  );
+
   it('Share copies the address where the browser has no Web Share, and says so', async () => {
     const { context, page } = await phonePage(browser, own.url);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: own.url });

@@ -69,7 +69,7 @@ interface WaitingPush extends AddressedScreen {
 }
 
 /** The page stack of an `ion-nav`; each change resolves with the page then on top. */
-export interface Pages {
+interface Pages {
   push(screen: () => ReactElement, animated: boolean): Promise<HTMLElement | undefined>;
   pop(): Promise<HTMLElement | undefined>;
   /** Closes every page above the bottom one at once. */
@@ -82,7 +82,7 @@ export interface Pages {
  * (Back, Forward, a jump in the history list) pops or reopens screens until the stack is as
  * deep as the entry, and steps back over entries it cannot reopen.
  */
-export class ScreenHistory {
+class ScreenHistory {
   readonly #pages: Pages;
   readonly #resolve: AddressResolver;
   readonly #stack: Entry[] = [];
@@ -94,10 +94,12 @@ export class ScreenHistory {
   #expectedDepth = 0;
   /** Set while the history returns to its bottom entry: the pushes to make once there. */
   #waiting: WaitingPush[] | undefined;
-  /** The address the bottom entry gets once the history is back there. */
+  /** The bottom entry's address: the opened one until its screens are open, then home's. */
   #bottomEntryAddress = bottomAddress;
   /** Counts address openings and the player's own moves: only the latest opening is shown. */
   #generation = 0;
+  /** Whether an opening is still on its way. */
+  #opening = false;
   #started = false;
 
   constructor(pages: Pages, resolve: AddressResolver) {
@@ -110,11 +112,11 @@ export class ScreenHistory {
     this.#started = true;
     const address = location.pathname + location.search;
     const depth = depthOf(history.state);
+    this.#bottomEntryAddress = address;
     if (depth > 0 && history.length > depth) {
       // A reload on a pushed screen: the screens above the bottom one are gone, so the history
       // returns to the bottom entry (keeping this address until its screens are open) and the
       // screens are pushed again from there. Back from the bottom then leaves the app.
-      this.#bottomEntryAddress = address;
       this.#waiting = [];
       this.#traverse(-depth);
     } else {
@@ -130,13 +132,13 @@ export class ScreenHistory {
   }
 
   push(screen: AddressedScreen): void {
-    this.#generation += 1;
+    this.#supersede();
     this.#push({ ...screen, animated: true });
   }
 
   pop(): void {
     if (this.#expectedDepth === 0) return;
-    this.#generation += 1;
+    this.#supersede();
     this.#expectedDepth -= 1;
     this.#traverse(-1);
   }
@@ -144,7 +146,7 @@ export class ScreenHistory {
   replace({ screen, address }: AddressedScreen): void {
     const top = this.#stack.at(-1);
     if (!top) return;
-    this.#generation += 1;
+    this.#supersede();
     this.#stack[this.#stack.length - 1] = { ...top, screen, address };
     // While a traversal is on its way the current entry is not this screen's.
     if (this.#pending === 0) history.replaceState(marker(this.#stack.length), '', address);
@@ -153,11 +155,20 @@ export class ScreenHistory {
   open(address: string): void {
     this.#generation += 1;
     const generation = this.#generation;
+    this.#opening = true;
+    const settle = () => {
+      const latest = generation === this.#generation;
+      if (latest) this.#opening = false;
+      return latest;
+    };
     void this.#resolve(address).then(
       (screens) => {
-        if (generation === this.#generation) this.#show(screens);
+        if (settle()) this.#show(screens);
       },
-      (error: unknown) => debugLog(`Could not open ${address}: ${String(error)}`),
+      (error: unknown) => {
+        if (settle()) this.#supersede();
+        debugLog(`Could not open ${address}: ${String(error)}`);
+      },
     );
   }
 
@@ -179,8 +190,7 @@ export class ScreenHistory {
       for (const push of waiting) this.#push(push);
       return;
     }
-    // A move of the player's own: an opening still on its way no longer applies.
-    if (!ours) this.#generation += 1;
+    if (!ours) this.#supersede();
     let closed: Entry | undefined;
     let popped: Promise<HTMLElement | undefined> = Promise.resolve(undefined);
     while (this.#stack.length > target) {
@@ -207,17 +217,31 @@ export class ScreenHistory {
     if (this.#pending === 0) this.#expectedDepth = this.#stack.length;
   }
 
+  /**
+   * The player moved before an opening was done: it no longer applies, and the bottom entry,
+   * which kept the opened address meanwhile, is the bottom screen's again.
+   */
+  #supersede(): void {
+    this.#generation += 1;
+    const wasOpening = this.#opening;
+    this.#opening = false;
+    if (!wasOpening || this.#bottomEntryAddress === bottomAddress) return;
+    this.#bottomEntryAddress = bottomAddress;
+    if (!this.#waiting && this.#stack.length === 0 && this.#pending === 0) {
+      history.replaceState(marker(0), '', bottomAddress);
+    }
+  }
+
   /** Puts the screens of an opened address over the bottom screen, in place of any others. */
   #show(screens: readonly AddressedScreen[]): void {
     const pushes = screens.map((screen) => ({ ...screen, animated: false }));
+    this.#bottomEntryAddress = bottomAddress;
     if (this.#waiting) {
-      this.#bottomEntryAddress = bottomAddress;
       this.#waiting = pushes;
       return;
     }
     if (this.#stack.length > 0 || this.#pending > 0) {
       // Screens are open (a link followed while the app runs): back to the bottom entry first.
-      this.#bottomEntryAddress = bottomAddress;
       this.#waiting = pushes;
       if (this.#expectedDepth > 0) this.#traverse(-this.#expectedDepth);
       this.#expectedDepth = 0;
