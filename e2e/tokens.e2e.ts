@@ -241,8 +241,8 @@ describe.each(pages)('tokens in %s', (name, prefix, open) => {
 
       // A restart reads the sealed token back: the next request carries the renewed one.
       exchanges.length = 0;
+      // The reload reopens the category screen at its own address.
       await page.reload();
-      await page.getByRole('button', { name: 'Maps', exact: true }).click();
       await page.getByRole('button', { name: 'Castle Keep' }).first().waitFor();
       const list = exchanges.find(({ url }) => new URL(url).pathname === '/api/mod');
       expect(list).toMatchObject({ status: 200, authorization: `Bearer ${renewed.access_token}` });
