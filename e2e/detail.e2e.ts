@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startBackend, type RunningBackend } from './support/backend';
-import { consoleLines, launchBrowser, phonePage, screenshot } from './support/browser';
+import {
+  consoleLines,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  violationsBeyondParsing,
+} from './support/browser';
 import { writeDetailCatalogue, type DetailCatalogue } from './support/detail_catalogue';
 import { startFaultyFiles, type FaultyFiles } from './support/faulty_files';
 
@@ -278,6 +284,7 @@ describe('item page', () => {
           ).length,
       ),
     ).toBe(0);
+    expect(violationsBeyondParsing(context, backend.url)).toEqual([]);
     await context.close();
   });
 

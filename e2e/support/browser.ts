@@ -55,8 +55,75 @@ export async function phonePage(
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   });
+  await failOnPolicyViolations(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+export interface PolicyViolation {
+  readonly directive: string;
+  /** The refused address, or "inline". */
+  readonly blocked: string;
+  /** The script that was running when it happened. */
+  readonly source: string;
+}
+
+const violationsOf = new WeakMap<BrowserContext, PolicyViolation[]>();
+
+/**
+ * The violations a context's pages reported so far, which then no longer fail its close. For a
+ * test that feeds the page hostile HTML: Chromium reports an inline handler or <base> refused
+ * already while such HTML is parsed in an inert document (the sanitizer's), where nothing runs.
+ */
+export function takePolicyViolations(context: BrowserContext): PolicyViolation[] {
+  return violationsOf.get(context)?.splice(0) ?? [];
+}
+
+/**
+ * Takes the context's violations and gives back those that are not such parser refusals (an
+ * inline handler or <base> refused while the app's own scripts from `origin` were running).
+ */
+export function violationsBeyondParsing(
+  context: BrowserContext,
+  origin: string,
+): PolicyViolation[] {
+  return takePolicyViolations(context).filter(
+    (violation) =>
+      !['script-src-attr', 'base-uri'].includes(violation.directive) ||
+      !violation.source.startsWith(`${origin}/assets/`),
+  );
+}
+
+/**
+ * The backend serves the app under a Content Security Policy; anything the app does that the
+ * policy blocks is a fault. Violations in any page of the context are collected, and closing the
+ * context throws if any are left.
+ */
+async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
+  const violations: PolicyViolation[] = [];
+  violationsOf.set(context, violations);
+  await context.exposeBinding('reportPolicyViolation', (_source, violation: PolicyViolation) => {
+    violations.push(violation);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportPolicyViolation(v: PolicyViolation): void })
+        .reportPolicyViolation;
+      void report({
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI || 'inline',
+        source: `${event.sourceFile || event.documentURI}:${event.lineNumber}`,
+      });
+    });
+  });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await close(options);
+    if (violations.length > 0) {
+      const lines = violations.map((v) => `${v.directive} refused ${v.blocked} (${v.source})`);
+      throw new Error(`Content Security Policy violations:\n${lines.join('\n')}`);
+    }
+  };
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
