@@ -160,6 +160,11 @@ export class CatalogueStore {
     return this.#statements.isMedia.get(path) !== undefined;
   }
 
+  /** Every relative file path the catalogue names. */
+  mediaPaths(): string[] {
+    return this.#statements.allMedia.all().map((row) => row.path);
+  }
+
   close(): void {
     if (this.#db.open) this.#db.close();
   }
@@ -190,6 +195,7 @@ function prepareStatements(db: Database.Database) {
       `SELECT DISTINCT download_url FROM item WHERE download_url LIKE 'http%://%'`,
     ),
     isMedia: db.prepare<[string], { one: number }>(`SELECT 1 AS one FROM media WHERE path = ?`),
+    allMedia: db.prepare<[], { path: string }>(`SELECT path FROM media ORDER BY path`),
   };
 }
 

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { realpathSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import type { CatalogueStore } from '../db';
+import { FileDigests } from '../digest';
 import { MEDIA_PREFIX, mediaContentType } from '../media';
 
 const MEDIA_CACHE = 'public, max-age=86400';
@@ -36,6 +37,8 @@ function staysInside(root: string, path: string): boolean {
 
 export async function mediaRoutes(app: FastifyInstance, store: CatalogueStore): Promise<void> {
   const root = realRoot(store.mediaRoot);
+  const digests = new FileDigests();
+  await digests.load(store.mediaPaths().map((path) => join(root, path)));
   await app.register(fastifyStatic, {
     root,
     prefix: MEDIA_PREFIX,
@@ -48,12 +51,19 @@ export async function mediaRoutes(app: FastifyInstance, store: CatalogueStore): 
       const path = pathname.replace(/^\/+/, '');
       return store.isMediaPath(path) && staysInside(root, path);
     },
-    setHeaders: (reply, path) => {
+    setHeaders: (reply, path, stat) => {
       const type = mediaContentType(path);
       reply.header('content-type', type);
       reply.header('cache-control', MEDIA_CACHE);
       reply.header('content-security-policy', MEDIA_POLICY);
       reply.header('x-content-type-options', 'nosniff');
+      // The digest of the whole file, whatever range of it this answer carries.
+      const digest = digests.headerFor(path, stat);
+      if (digest !== undefined) {
+        reply.header('repr-digest', digest);
+        // A page on another origin reads it only when it is exposed.
+        reply.header('access-control-expose-headers', 'Repr-Digest');
+      }
       if (type === 'application/zip')
         reply.header('content-disposition', attachment(basename(path)));
     },
