@@ -1,6 +1,7 @@
 // The web file layer in Chromium: downloads into the Origin Private File System from the
 // reference backend, and from a server of the test's own for the faults (error answers, a
-// connection cut mid-body, a transfer that stalls or is aborted).
+// connection cut mid-body, a transfer that stalls or is aborted, bytes that are not the ones
+// announced).
 
 import { createHash } from 'node:crypto';
 import { createServer, type Server, type ServerResponse } from 'node:http';
@@ -24,6 +25,19 @@ const largeBody = (() => {
   return bytes;
 })();
 
+const base64Sha256 = (bytes: Uint8Array | string) =>
+  createHash('sha256').update(bytes).digest('base64');
+const largeDigest = `sha-256=:${base64Sha256(largeBody)}:`;
+const wrongDigest = `sha-256=:${base64Sha256('other bytes')}:`;
+/** Paths that serve the large body, the Repr-Digest they announce, and whether it is exposed. */
+const digestAnswers: Record<string, { digest: string; exposed: boolean } | undefined> = {
+  '/digest/own': { digest: largeDigest, exposed: true },
+  '/digest/own-among-others': { digest: `sha-512=:AAAA:, ${largeDigest}`, exposed: true },
+  '/digest/wrong': { digest: wrongDigest, exposed: true },
+  '/digest/wrong-unexposed': { digest: wrongDigest, exposed: false },
+  '/digest/wrong-other-algorithm': { digest: 'sha-512=:AAAA:', exposed: true },
+};
+
 /** Serves answers that go wrong in chosen ways; `sent(path)` resolves once a body has begun. */
 class FaultServer {
   readonly server: Server;
@@ -39,6 +53,18 @@ class FaultServer {
       if (status) {
         response.writeHead(Number(status[1]), { 'content-type': 'application/zip' });
         response.end(Number(status[1]) === 204 ? undefined : chunk);
+        return;
+      }
+      const announced = digestAnswers[path];
+      if (announced) {
+        // The large body under a Repr-Digest that may or may not be its own.
+        response.writeHead(200, {
+          'content-type': 'application/zip',
+          'content-length': String(largeBody.length),
+          'repr-digest': announced.digest,
+          ...(announced.exposed && { 'access-control-expose-headers': 'Repr-Digest' }),
+        });
+        response.end(largeBody);
         return;
       }
       if (path === '/large') {
@@ -213,9 +239,17 @@ describe('web files', () => {
     await context.close();
   });
 
-  it('stores a file larger than its write buffer byte for byte', async () => {
+  // Answers of the large body that are stored: none announces a digest the page can see and
+  // that differs from the body's own.
+  it.each([
+    ['/large', 'announcing no digest'],
+    ['/digest/own', 'announcing its own digest'],
+    ['/digest/own-among-others', 'announcing its own digest among other algorithms'],
+    ['/digest/wrong-unexposed', 'whose wrong digest a cross-origin page cannot read'],
+    ['/digest/wrong-other-algorithm', 'announcing only an algorithm the layer does not check'],
+  ])('stores a file larger than its write buffer byte for byte: %s, %s', async (path) => {
     const { context, page } = await layersPage();
-    const outcome = await (await startDownload(page, `${faults.url}/large`, 'large.zip')).settled();
+    const outcome = await (await startDownload(page, faults.url + path, 'large.zip')).settled();
     expect(outcome).toEqual({ status: 200, error: null, errorName: null });
     const digest = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -246,6 +280,15 @@ describe('web files', () => {
       },
     ],
     ['/cut', { errorName: 'TypeError' }],
+    [
+      '/digest/wrong',
+      {
+        errorName: 'DownloadVerificationError',
+        error:
+          `DownloadVerificationError: The file's SHA-256 digest ${sha256(largeBody)} ` +
+          `differs from the announced ${createHash('sha256').update('other bytes').digest('hex')}`,
+      },
+    ],
     ['/status/204', { status: 204, error: null }],
     ['/status/206', { status: 206, error: null }],
   ];

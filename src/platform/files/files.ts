@@ -36,6 +36,17 @@ export class DownloadStalledError extends Error {
   }
 }
 
+/** The received body is not the one the answer announced (its digest or its length). */
+export class DownloadVerificationError extends Error {
+  constructor(
+    readonly mismatch: 'digest' | 'length',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DownloadVerificationError';
+  }
+}
+
 /** How long a transfer may go without receiving anything, unless told otherwise. */
 export const defaultStallTimeoutMs = 30_000;
 
@@ -62,7 +73,9 @@ export interface DeviceFiles {
    * `name` in `directory`, chunk by chunk. The file appears under `name` only once complete (a
    * temporary name in the same directory is renamed at the end); on any failure nothing of it
    * is left. An answer outside 200-299 rejects with `HttpStatusError`; another 2xx answer
-   * resolves with its status and writes no file.
+   * resolves with its status and writes no file. Where the answer announces a SHA-256
+   * `Repr-Digest`, a body whose digest or length differs rejects with
+   * `DownloadVerificationError` (on the web; see native_files.ts for the native apps).
    */
   download(
     url: string,

@@ -6,6 +6,7 @@ import { WebFiles } from './web_files';
 export {
   defaultStallTimeoutMs,
   DownloadStalledError,
+  DownloadVerificationError,
   HttpStatusError,
   joinPath,
   pathSeparator,

@@ -9,11 +9,13 @@ import {
   type DownloadOptions,
   type PermissionStatus,
 } from './files';
+import { BodyCheck } from './body_check';
 
 // The web build's files live in the Origin Private File System: its root is the app's documents
 // directory, written "/". A download streams the answer's body into a writable of a temporary
 // file, one chunk at a time, and renames it once complete, so a file under its final name is
-// always whole. Browsers need no storage permission.
+// always whole; where the answer announces its digest, the body is hashed on the way and a file
+// that differs is dropped (body_check.ts). Browsers need no storage permission.
 
 /** Names of unfinished downloads: hidden from listings, removed once no download holds them. */
 const temporaryPrefix = '.cubeterra-partial-';
@@ -216,7 +218,9 @@ export class WebFiles implements DeviceFiles {
   /**
    * Received chunks are gathered into one buffer of fixed size, written out whenever it is full;
    * nothing is read while a write runs, so memory holds that one buffer whatever the file's
-   * size. Fewer, larger writes are several times faster than one per network chunk.
+   * size. Fewer, larger writes are several times faster than one per network chunk. Each
+   * buffer is hashed while the browser writes it (the write only reads it), and the body is
+   * checked before the file is closed.
    */
   async #receive(
     response: Response,
@@ -227,6 +231,12 @@ export class WebFiles implements DeviceFiles {
   ): Promise<void> {
     const writable = await file.createWritable();
     const reader = response.body?.getReader();
+    const check = new BodyCheck(response.headers);
+    const write = async (data: Uint8Array<ArrayBuffer>) => {
+      const writing = writable.write(data);
+      check.update(data);
+      await writing;
+    };
     try {
       if (reader) {
         const buffer = new Uint8Array(writeBufferBytes);
@@ -243,16 +253,18 @@ export class WebFiles implements DeviceFiles {
             filled += taken;
             offset += taken;
             if (filled === buffer.length) {
-              await writable.write(buffer);
+              await write(buffer);
               filled = 0;
             }
           }
         }
-        if (filled > 0) await writable.write(buffer.subarray(0, filled));
+        if (filled > 0) await write(buffer.subarray(0, filled));
       }
+      check.finish();
       await writable.close();
     } catch (error) {
-      // Stop receiving (a failed write leaves the body unread) and drop what was written.
+      // Stop receiving (a failed write leaves the body unread) and drop what was written: a
+      // body that failed its check is never closed into the file.
       transfer.abort(error);
       await writable.abort().catch(ignore);
       throw error;

@@ -1,0 +1,100 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { DownloadVerificationError } from './files';
+
+// Whether a received body is the one its answer announced: the SHA-256 member of the answer's
+// Repr-Digest (RFC 9530) and its Content-Length. The body is hashed piece by piece as it
+// arrives (Web Crypto has no incremental digest), so the file is never read a second time.
+//
+// Only answers that announce a SHA-256 digest are checked, and only when the body is not
+// content-encoded (the digest then covers the encoded bytes, which the page never sees). An
+// answer without one is taken as it comes, as are other algorithms and a header that does not
+// parse: a cross-origin answer shows the page only the headers its server exposes, so the
+// absence of a digest says nothing.
+
+// RFC 8941 dictionary members: a key, an optional bare item, optional parameters.
+const key = String.raw`[a-z*][a-z0-9_\-.*]*`;
+const bareItem = String.raw`(?::[A-Za-z0-9+/]*={0,2}:|-?\d{1,15}(?:\.\d{1,3})?|"(?:[\x20\x21\x23-\x5b\x5d-\x7e]|\\["\\])*"|[A-Za-z*][!#$%&'*+\-.^_\x60|~0-9A-Za-z:/]*|\?[01])`;
+const parameters = String.raw`(?:;[ ]*${key}(?:=${bareItem})?)*`;
+const member = String.raw`(${key})(?:=(${bareItem}))?${parameters}`;
+const dictionary = new RegExp(String.raw`^[ \t]*${member}(?:[ \t]*,[ \t]*${member})*[ \t]*$`);
+const members = new RegExp(String.raw`(?:^|,)[ \t]*${member}`, 'g');
+
+const sha256Bytes = 32;
+
+/**
+ * The SHA-256 member of a Repr-Digest header, or undefined: no header, no such member, or a
+ * header that is not a valid dictionary or whose member is not a 32-byte sequence.
+ */
+export function announcedSha256(header: string | null): Uint8Array | undefined {
+  if (header === null || !dictionary.test(header)) return undefined;
+  let value: string | undefined;
+  // A key given twice means its last value.
+  for (const [, name, item] of header.matchAll(members)) {
+    if (name === 'sha-256') value = item;
+  }
+  if (value === undefined || !/^:.*:$/.test(value)) return undefined;
+  let bytes: Uint8Array;
+  try {
+    bytes = Uint8Array.from(atob(value.slice(1, -1)), (char) => char.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+  return bytes.length === sha256Bytes ? bytes : undefined;
+}
+
+function announcedLength(header: string | null): number | undefined {
+  return header !== null && /^\d{1,15}$/.test(header.trim()) ? Number(header.trim()) : undefined;
+}
+
+function isContentEncoded(header: string | null): boolean {
+  return header !== null && header.trim() !== '' && header.trim().toLowerCase() !== 'identity';
+}
+
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+/** The running check of one answer's body: `update` with every piece, then `finish`. */
+export class BodyCheck {
+  readonly #digest: Uint8Array | undefined;
+  readonly #length: number | undefined;
+  readonly #hash: ReturnType<typeof sha256.create> | undefined;
+  #received = 0;
+
+  constructor(headers: Headers) {
+    const digest = isContentEncoded(headers.get('content-encoding'))
+      ? undefined
+      : announcedSha256(headers.get('repr-digest'));
+    this.#digest = digest;
+    this.#length = digest && announcedLength(headers.get('content-length'));
+    this.#hash = digest && sha256.create();
+  }
+
+  /** Whether this answer's body is checked at all. */
+  get checks(): boolean {
+    return this.#digest !== undefined;
+  }
+
+  update(piece: Uint8Array): void {
+    if (this.#hash === undefined) return;
+    this.#hash.update(piece);
+    this.#received += piece.length;
+  }
+
+  /** Throws `DownloadVerificationError` when the body differs from what was announced. */
+  finish(): void {
+    if (this.#digest === undefined || this.#hash === undefined) return;
+    if (this.#length !== undefined && this.#received !== this.#length) {
+      throw new DownloadVerificationError(
+        'length',
+        `Received ${this.#received} bytes where the server announced ${this.#length}`,
+      );
+    }
+    const received = this.#hash.digest();
+    if (hex(received) !== hex(this.#digest)) {
+      throw new DownloadVerificationError(
+        'digest',
+        `The file's SHA-256 digest ${hex(received)} differs from the announced ${hex(this.#digest)}`,
+      );
+    }
+  }
+}
