@@ -212,6 +212,26 @@ describe('item page', () => {
     await context.close();
   });
 
+  it('reports "Failure" and keeps no file when the bytes differ from the announced digest', async () => {
+    const { context, page } = await phone();
+    await openItem(page, 'Odd Ones', 'Forged File');
+    await watchAdAndDownload(page);
+    expect((await waitForNotification(page, 1)).title).toBe('Failure');
+    expect(await storedNames(page)).toEqual([]);
+    await downloadButton(page).waitFor();
+    await tapNotification(page);
+    const dialog = page.getByRole('alert', { name: 'Error' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain(
+      "The downloaded file's SHA-256 digest differs from the one the server announced",
+    );
+    await expect
+      .poll(() => dialog.evaluate((element) => getComputedStyle(element).opacity))
+      .toBe('1');
+    await screenshot(page, 'detail-digest-error-dialog');
+    await context.close();
+  });
+
   it('aborts a transfer when the player leaves, keeps nothing, and still reports "Failure"', async () => {
     const { context, page } = await phone();
     await openItem(page, 'Odd Ones', 'Slow File');

@@ -285,8 +285,7 @@ describe('web files', () => {
       {
         errorName: 'DownloadVerificationError',
         error:
-          `DownloadVerificationError: The file's SHA-256 digest ${sha256(largeBody)} ` +
-          `differs from the announced ${createHash('sha256').update('other bytes').digest('hex')}`,
+          "DownloadVerificationError: The downloaded file's SHA-256 digest differs from the one the server announced",
       },
     ],
     ['/status/204', { status: 204, error: null }],

@@ -78,6 +78,10 @@ export async function writeDetailCatalogue(
       download_url: `${faultyOrigin}/empty.zip`,
     }),
     item('slow', 'Slow File', { sub_category: ['Odd'], download_url: `${faultyOrigin}/slow.zip` }),
+    item('forged', 'Forged File', {
+      sub_category: ['Odd'],
+      download_url: `${faultyOrigin}/forged.zip`,
+    }),
   ];
   const parameters = (sub: string | null) => ({ category: 'maps', sub_category: sub, limit: null });
   const catalogue = {

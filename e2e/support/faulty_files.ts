@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 // A file server that fails the way networks do: a missing file, a body cut part-way, an empty
-// 2xx answer, and a body that trickles in so slowly that the player leaves first.
+// 2xx answer, a body that trickles in so slowly that the player leaves first, and whole bytes
+// that are not the ones the answer's digest announces.
 
 export interface FaultyFiles {
   readonly origin: string;
@@ -21,6 +23,15 @@ export async function startFaultyFiles(): Promise<FaultyFiles> {
           'Content-Length': 4 * chunk.length,
         });
         response.write(chunk, () => setTimeout(() => response.socket?.destroy(), 50));
+        return;
+      case '/forged.zip':
+        response.writeHead(200, {
+          'Content-Type': 'application/zip',
+          'Content-Length': chunk.length,
+          'Repr-Digest': `sha-256=:${createHash('sha256').update('the published file').digest('base64')}:`,
+          'Access-Control-Expose-Headers': 'Repr-Digest',
+        });
+        response.end(chunk);
         return;
       case '/empty.zip':
         response.writeHead(204).end();

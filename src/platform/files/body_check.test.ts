@@ -81,11 +81,19 @@ describe('BodyCheck', () => {
     );
   });
 
-  it('names both digests in its message', () => {
-    const check = new BodyCheck(new Headers({ 'repr-digest': member(other) }));
+  // Mismatch → the message the player reads in the error dialog.
+  it.each([
+    [
+      { 'repr-digest': member(other) },
+      "The downloaded file's SHA-256 digest differs from the one the server announced",
+    ],
+    [
+      { 'repr-digest': member(digest), 'content-length': '7' },
+      `The downloaded file has ${body.length} bytes where the server announced 7`,
+    ],
+  ])('says what differed: %j', (headers, message) => {
+    const check = new BodyCheck(new Headers(headers));
     check.update(body);
-    expect(() => check.finish()).toThrow(
-      `The file's SHA-256 digest ${digest.toString('hex')} differs from the announced ${other.toString('hex')}`,
-    );
+    expect(() => check.finish()).toThrow(message);
   });
 });

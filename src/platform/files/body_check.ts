@@ -86,14 +86,13 @@ export class BodyCheck {
     if (this.#length !== undefined && this.#received !== this.#length) {
       throw new DownloadVerificationError(
         'length',
-        `Received ${this.#received} bytes where the server announced ${this.#length}`,
+        `The downloaded file has ${this.#received} bytes where the server announced ${this.#length}`,
       );
     }
-    const received = this.#hash.digest();
-    if (hex(received) !== hex(this.#digest)) {
+    if (hex(this.#hash.digest()) !== hex(this.#digest)) {
       throw new DownloadVerificationError(
         'digest',
-        `The file's SHA-256 digest ${hex(received)} differs from the announced ${hex(this.#digest)}`,
+        "The downloaded file's SHA-256 digest differs from the one the server announced",
       );
     }
   }
