@@ -4,11 +4,13 @@
 import { run as runCategory } from './category';
 import { run as runDownload } from './download';
 import { run as runHome } from './home';
+import { run as runServer } from './server';
 
 const benchmarks: readonly (readonly [string, () => Promise<string>])[] = [
   ['home', runHome],
   ['category', runCategory],
   ['download', runDownload],
+  ['server', runServer],
 ];
 
 let failed = 0;

@@ -49,7 +49,7 @@ export interface ServerOptions {
 }
 
 /** Room for the serialized answers of many origins and queries; the feed is a few kB. */
-const CACHE_CHARS = 64 * 1024 * 1024;
+const CACHE_BYTES = 64 * 1024 * 1024;
 const CACHE_ENTRIES = 4096;
 
 function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
@@ -97,9 +97,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   try {
     app.setErrorHandler(errorHandler);
-    app.addHook('onSend', async (request, reply, payload) =>
-      envelopeOnSend(request, reply, payload),
-    );
+    app.addHook('onSend', (request, reply, payload, done) => {
+      done(null, envelopeOnSend(request, reply, payload));
+    });
     app.setNotFoundHandler(notFoundHandler(options.staticDir));
     app.addHook('preValidation', async (request) => {
       if (request.url.startsWith('/api/') && isMalformedQuery(request.query)) {
@@ -112,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(badRequest('body must be JSON (Content-Type: application/json)'), undefined);
     });
 
-    await securityHeaders(app, {
+    securityHeaders(app, {
       staticDir: options.staticDir,
       connectOrigins: [
         ...originsOf(store.absoluteDownloads()),
@@ -130,7 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         new ApiError(context.statusCode, `Too many requests; try again in ${context.after}`),
     });
     const originOf = originResolver(options.publicUrl);
-    const cache = new AnswerCache(CACHE_CHARS, CACHE_ENTRIES);
+    const cache = new AnswerCache(CACHE_BYTES, CACHE_ENTRIES);
     authRoutes(app, auth);
     homeRoutes(app, store, originOf, cache);
     itemRoutes(app, store, originOf, cache);

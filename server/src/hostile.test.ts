@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeQuery } from '../../src/data_layer/provider/query_encoding';
@@ -19,6 +20,7 @@ import {
   type Started,
 } from '../test/support';
 import { AnswerCache } from './answer_cache';
+import { preferredEncoding } from './routes/cached';
 import { detailsUrlBound, MAX_ORIGIN_LENGTH, MAX_SUB_CATEGORIES, textLimits } from './limits';
 import { MEDIA_POLICY } from './routes/media';
 import { parsePublicUrl, readServerSettings, SettingsError } from './settings';
@@ -363,6 +365,35 @@ describe('rate limits', () => {
   });
 });
 
+describe('cached answers', () => {
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ])(
+    'Accept-Encoding %s gets %s, the same JSON, the same bytes each time',
+    async (accept, encoding, inflate) => {
+      const path = '/api/mod?limit=100';
+      const plain = await get(server.base, path);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const first = await get(server.base, path, { 'accept-encoding': accept });
+      const second = await get(server.base, path, { 'accept-encoding': accept });
+      expect(first.headers['content-encoding']).toBe(encoding);
+      expect(first.headers['vary']).toMatch(/accept-encoding/i);
+      expect(inflate(first.body).toString('utf8')).toBe(plain.text);
+      expect(second.body.equals(first.body)).toBe(true);
+    },
+  );
+
+  it('preferredEncoding reads q-values and wildcards', () => {
+    expect(
+      ['br', 'gzip;q=0.5, br;q=0', '*', 'identity', 'deflate', '*;q=0', 'GZIP'].map((header) =>
+        preferredEncoding(header),
+      ),
+    ).toEqual(['br', 'gzip', 'br', null, null, null, 'gzip']);
+  });
+});
+
 describe('AnswerCache', () => {
   it.each([
     // [max characters, max entries, keys asked in order, keys kept at the end]
@@ -370,11 +401,11 @@ describe('AnswerCache', () => {
     [100, 2, ['a', 'b', 'a', 'c'], ['a', 'c']],
     [12, 10, ['a', 'b', 'c'], ['c']],
     [3, 10, ['a'], []],
-  ])('bounded by %i characters and %i entries: %j keeps %j', (chars, entries, asked, kept) => {
+  ])('bounded by %i bytes and %i entries: %j keeps %j', (chars, entries, asked, kept) => {
     const cache = new AnswerCache(chars, entries);
     const made: string[] = [];
     const answer = (key: string) => cache.get(key, () => (made.push(key), `${key}-answer`));
-    for (const key of asked) expect(answer(key)).toBe(`${key}-answer`);
+    for (const key of asked) expect(answer(key).toString()).toBe(`${key}-answer`);
     made.length = 0;
     for (const key of kept) answer(key);
     expect(made).toEqual([]);

@@ -1,7 +1,6 @@
 // Security headers of every answer: the app page's Content Security Policy, no sniffing, no
 // framing, a referrer policy. Media replace the policy with their own (routes/media.ts).
 
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -53,15 +52,41 @@ export function appPolicyDirectives(sources: PolicySources): Record<string, stri
   };
 }
 
-export async function securityHeaders(app: FastifyInstance, sources: PolicySources): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicyDirectives(sources) },
+/** Directives as one header value. */
+export function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+}
+
+/**
+ * The headers every answer carries, computed once (what helmet's defaults set, with this app's
+ * policy): set in one synchronous hook, they cost the small, frequent answers next to nothing.
+ */
+export function securityHeaderValues(sources: PolicySources): Record<string, string> {
+  return {
+    'content-security-policy': policyText(appPolicyDirectives(sources)),
     // Pages and pictures of other origins (a dev server, another host of the app) use the API
     // and the media; CORS already says who may read them.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
+    'cross-origin-resource-policy': 'cross-origin',
+    'cross-origin-opener-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+}
+
+export function securityHeaders(app: FastifyInstance, sources: PolicySources): void {
+  const headers = securityHeaderValues(sources);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 

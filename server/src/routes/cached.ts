@@ -1,20 +1,53 @@
 // Answers that depend only on the seeded catalogue, the origin and the query: serialized once by
-// the route's response schema, then sent as the same text to everyone who asks.
+// the route's response schema, compressed once per encoding the client takes, then sent as the
+// same bytes to everyone who asks. Compressing a large list on every request would cost the
+// event loop more than serving it.
 
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { AnswerCache } from '../answer_cache';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** Below this, a compressed answer is hardly smaller than its headers. */
+const COMPRESS_FROM_BYTES = 1024;
+
+type Encoding = 'br' | 'gzip';
+
+const compressors: Record<Encoding, (bytes: Buffer) => Buffer> = {
+  br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (bytes) => gzipSync(bytes, { level: 6 }),
+};
+
+/** The encoding to answer with: brotli, else gzip, when Accept-Encoding takes it. */
+export function preferredEncoding(header: string | undefined): Encoding | null {
+  if (header === undefined) return null;
+  const accepted = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name = '', ...parameters] = part.trim().split(';');
+    const q = parameters.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const takes = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return null;
+}
+
 export function sendSerialized(
+  request: FastifyRequest,
   reply: FastifyReply,
   cache: AnswerCache,
   key: string,
   make: () => unknown,
 ): FastifyReply {
-  const text = cache.get(key, () => {
+  const plain = cache.get(key, () => {
     const serialized = reply.serialize(make());
     return typeof serialized === 'string' ? serialized : new TextDecoder().decode(serialized);
   });
-  return reply.type(JSON_TYPE).send(text);
+  reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+  const encoding = preferredEncoding(request.headers['accept-encoding']);
+  if (encoding === null || plain.length < COMPRESS_FROM_BYTES) return reply.send(plain);
+  const compressed = cache.getBytes(`${key}\0${encoding}`, () => compressors[encoding](plain));
+  return reply.header('content-encoding', encoding).send(compressed);
 }

@@ -15,7 +15,7 @@ export function homeRoutes(
 ): void {
   app.get('/api/home', { schema: homeSchema }, async (request, reply) => {
     const origin = originOf(request);
-    return sendSerialized(reply, cache, `home\0${origin}`, () => ({
+    return sendSerialized(request, reply, cache, `home\0${origin}`, () => ({
       code: 200,
       data: publishHome(store.home(), origin),
     }));
