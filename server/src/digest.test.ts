@@ -22,10 +22,13 @@ const fileDigest = (path: string) => digestOf(readFileSync(join(catalogueDir, pa
 
 beforeAll(async () => {
   catalogueDir = tempDir('catalogue');
-  server = await startServer({
-    dataDir: tempDir('data'),
-    cataloguePath: writeFixtureCatalogue(catalogueDir),
-  });
+  const cataloguePath = writeFixtureCatalogue(catalogueDir);
+  // A picture large enough to be worth compressing, were media answers compressed.
+  writeFileSync(
+    join(catalogueDir, 'images', 'with space.svg'),
+    `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="1" height="1"/>'.repeat(200)}</svg>`,
+  );
+  server = await startServer({ dataDir: tempDir('data'), cataloguePath });
 });
 
 afterAll(async () => {
@@ -41,20 +44,31 @@ describe('Repr-Digest of served files', () => {
   });
 
   // Request → the file whose whole digest the answer carries, and the length it announces.
-  const answers: [string, string, Record<string, string>, string, number, number | null][] = [
-    ['GET', '/media/files/pack.zip?alt=media', {}, 'files/pack.zip', 200, null],
-    ['HEAD', '/media/files/pack.zip', {}, 'files/pack.zip', 200, null],
-    ['GET', '/media/images/with%20space.svg', {}, 'images/with space.svg', 200, null],
-    ['GET', '/media/images/thumb.png', {}, 'images/thumb.png', 200, null],
+  // Request → the file whose whole digest the answer carries, and the status and length it
+  // announces (null: the file's size).
+  const answers: [string, string, string, Record<string, string>, number, number | null][] = [
+    ['GET', '/media/files/pack.zip?alt=media', 'files/pack.zip', {}, 200, null],
+    ['HEAD', '/media/files/pack.zip', 'files/pack.zip', {}, 200, null],
+    ['GET', '/media/images/thumb.png', 'images/thumb.png', {}, 200, null],
+    // As browsers ask: the file goes out as it is, so the digest and length are its own.
+    [
+      'GET',
+      '/media/images/with%20space.svg',
+      'images/with space.svg',
+      { 'accept-encoding': 'br, gzip' },
+      200,
+      null,
+    ],
     // A range still names the digest of the whole representation.
-    ['GET', '/media/files/pack.zip', { range: 'bytes=0-9' }, 'files/pack.zip', 206, 10],
+    ['GET', '/media/files/pack.zip', 'files/pack.zip', { range: 'bytes=0-9' }, 206, 10],
   ];
 
   it.each(answers)(
-    '%s %s carries the digest of %s',
-    async (method, path, headers, file, status, length) => {
+    '%s %s carries the digest of %s (request headers %j)',
+    async (method, path, file, headers, status, length) => {
       const response = await request(server.base, method, path, { headers });
       expect(response.status).toBe(status);
+      expect(response.headers['content-encoding']).toBeUndefined();
       expect(response.headers['repr-digest']).toBe(fileDigest(file));
       expect(response.headers['access-control-expose-headers']).toBe('Repr-Digest');
       const size = statSync(join(catalogueDir, file)).size;
