@@ -1,6 +1,10 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { AppTheme, themeCssVariables } from './src/theme';
@@ -33,6 +37,153 @@ function ionicReactTreeShaking(): Plugin {
           .replaceAll('extends React.Component', 'extends __Component')
           .replaceAll('extends React.PureComponent', 'extends __PureComponent')
           .replace(/= React\.(memo|createContext)\(/g, '= /*@__PURE__*/ React.$1('),
+        map: null,
+      };
+    },
+  };
+}
+
+/**
+ * Ionic React defines every component in its one module, so a component that only screens
+ * loaded on demand use (the toolbars and buttons of the category and item screens) would be part
+ * of the first load, with its element's code. Each listed group moves into a module of its own,
+ * and the app's imports of them are pointed there: a component then loads with the first chunk
+ * that uses it. The build stops if Ionic React's code no longer has the expected shape.
+ */
+const ownModuleComponents: readonly (readonly string[])[] = [
+  ['IonButton'],
+  ['IonButtons'],
+  ['IonHeader'],
+  ['IonTitle'],
+  ['IonToolbar'],
+  // The exported IonIcon wraps the other two.
+  ['IonIconInner', 'IonIconContainer', 'IonIcon'],
+];
+const ionicReactIndex = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const partPrefix = 'ionic-react-part:';
+
+/** The end of the top-level statement starting at `start`: past its `;` or closing brace. */
+function statementEnd(code: string, start: number): number {
+  let depth = 0;
+  for (let i = start; i < code.length; i++) {
+    const c = code[i];
+    if (c === '/' && code[i + 1] === '/') i = code.indexOf('\n', i) - 1;
+    else if (c === '/' && code[i + 1] === '*') i = code.indexOf('*/', i) + 1;
+    else if (c === "'" || c === '"' || c === '`') {
+      let j = i + 1;
+      while (code[j] !== c) j += code[j] === '\\' ? 2 : 1;
+      i = j;
+    } else if (c === '(' || c === '{' || c === '[') depth++;
+    else if (c === ')' || c === ']') depth--;
+    else if (c === '}') {
+      depth--;
+      if (depth === 0 && code.startsWith('class ', start)) return i + 1;
+    } else if (c === ';' && depth === 0) return i + 1;
+  }
+  throw new Error(`ionic-react-split: no end of the statement at ${start}`);
+}
+
+function splitIonicReact(): Plugin {
+  const parts = new Map<string, string>();
+  const wordsOf = (text: string) => new Set(text.match(/[A-Za-z_$][\w$]*/g) ?? []);
+  const partOf = new Map(ownModuleComponents.map((group) => [group.at(-1) ?? '', group]));
+  return {
+    name: 'ionic-react-split',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(partPrefix) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${partPrefix}`)) return null;
+      const part = parts.get(id.slice(partPrefix.length + 1));
+      if (part === undefined) throw new Error(`ionic-react-split: ${id} was never split off`);
+      return part;
+    },
+    transform(code, id) {
+      if (ionicReactIndex.test(id)) {
+        let rest = code;
+        const imports = [...code.matchAll(/^import (.+) from '([^']+)';$/gm)].map((m) => ({
+          line: m[0],
+          bindings: (m[1] ?? '')
+            .replace(/[{}]/g, ' ')
+            .split(',')
+            .map(
+              (b) =>
+                b
+                  .trim()
+                  .split(/\s+as\s+/)
+                  .at(-1) ?? '',
+            )
+            .filter(Boolean),
+        }));
+        const topLevel = new Set(
+          [...code.matchAll(/^(?:const|class|function) ([A-Za-z_$][\w$]*)/gm)].map((m) => m[1]),
+        );
+        const helpers = new Set<string>();
+        for (const [exported, group] of partOf) {
+          const statements = group.map((name) => {
+            const start = rest.search(
+              new RegExp(`^(?:const|class) ${name.replace('$', '\\$')}(?![\\w$])`, 'm'),
+            );
+            if (start < 0) throw new Error(`ionic-react-split: ${name} not found in @ionic/react`);
+            const end = statementEnd(rest, start);
+            const statement = rest.slice(start, end);
+            rest = rest.slice(0, start) + rest.slice(end);
+            return statement;
+          });
+          const body = statements.join('\n');
+          const words = wordsOf(body);
+          const used = imports.filter((i) => i.bindings.some((b) => words.has(b)));
+          const local = [...words].filter((w) => topLevel.has(w) && !group.includes(w));
+          for (const name of local) helpers.add(name);
+          parts.set(
+            exported,
+            [
+              ...used.map((i) => i.line),
+              local.length > 0
+                ? `import { ${local.map((n) => `__split_${n} as ${n}`).join(', ')} } from '@ionic/react';`
+                : '',
+              body,
+              `export { ${exported} };`,
+            ].join('\n'),
+          );
+        }
+        for (const group of ownModuleComponents) {
+          for (const name of group) {
+            // Import lines name the elements' classes, which are not the components.
+            const left = rest.replace(/^export \{[^}]*\};$/m, '').replace(/^import .*$/gm, '');
+            if (new RegExp(`(?<![\\w$])${name.replace('$', '\\$')}(?![\\w$])`).test(left)) {
+              throw new Error(`ionic-react-split: @ionic/react still uses ${name} itself`);
+            }
+          }
+        }
+        rest = rest.replace(/^export \{([^}]*)\};$/m, (_line, names: string) => {
+          const kept = names
+            .split(',')
+            .map((n) => n.trim())
+            .filter((n) => n !== '' && !partOf.has(n));
+          const aliases = [...helpers].map((n) => `${n} as __split_${n}`);
+          return `export { ${[...kept, ...aliases].join(', ')} };`;
+        });
+        return { code: rest, map: null };
+      }
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return null;
+      // The app's imports of a split-off component go to its own module.
+      return {
+        code: code.replace(/import \{([^}]*)\} from '@ionic\/react';/g, (whole, names: string) => {
+          const specifiers = names
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean);
+          const moved = specifiers.filter((n) => partOf.has(n));
+          if (moved.length === 0) return whole;
+          const kept = specifiers.filter((n) => !partOf.has(n));
+          return [
+            kept.length > 0 ? `import { ${kept.join(', ')} } from '@ionic/react';` : '',
+            ...moved.map((n) => `import { ${n} } from '${partPrefix}${n}';`),
+          ].join(' ');
+        }),
         map: null,
       };
     },
@@ -127,15 +278,68 @@ function homeSkeleton(): Plugin {
   };
 }
 
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Brotli and gzip copies of every text file of the build (name.br, name.gz beside name), written
+ * once at build time at the highest levels, for the backend to send by Accept-Encoding instead
+ * of compressing each answer. A copy that saves too little is left out.
+ */
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gzipAsync = promisify(gzip);
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // After the service worker's files are written.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+        const files = entries
+          .filter((entry) => entry.isFile() && compressible.test(entry.name))
+          .map((entry) => join(entry.parentPath, entry.name));
+        await Promise.all(
+          files.map(async (file) => {
+            const content = await readFile(file);
+            const [br, gz] = await Promise.all([
+              brotli(content, {
+                params: {
+                  [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                  [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length,
+                },
+              }),
+              gzipAsync(content, { level: 9 }),
+            ]);
+            const worthIt = (copy: Buffer) => copy.length < content.length * 0.9;
+            await Promise.all([
+              worthIt(br) ? writeFile(`${file}.br`, br) : undefined,
+              worthIt(gz) ? writeFile(`${file}.gz`, gz) : undefined,
+            ]);
+          }),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     ionicReactTreeShaking(),
+    splitIonicReact(),
     homeSkeleton(),
     serviceWorker(),
     preloadHomeFeed(
       (loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_URL ?? '').replace(/\/+$/, ''),
     ),
+    precompress(),
   ],
   build: {
     target: 'es2022',

@@ -1,20 +1,21 @@
 // Home screen load: Lighthouse (mobile preset, performance only) on the app's "/" and on a static
-// page with the same pictures and layout, alternating in one run; the first-load JS against its
-// budget.
+// page with the same pictures and layout, alternating in one run, under simulated throttling (what
+// users' tools report) and applied (devtools) throttling; the first-load JS against its budget.
 
 import { join, resolve } from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Config, type Flags } from 'lighthouse';
 import { startBackend, type RunningBackend } from '../e2e/support/backend';
 import { chromiumPath, quietChromiumFlags } from '../e2e/support/browser';
-import { firstLoadJs } from './support/first_load_js';
+import { FIRST_LOAD_JS_BUDGET, firstLoadJs } from './support/first_load_js';
 import { fixed, integer, median, progress, ratio, table } from './support/report';
 import { serveStatic, type StaticServer } from './support/static_server';
 import { homePictures, staticHomeHtml } from './support/static_home';
 
 const root = resolve(import.meta.dirname, '..');
+// The backend serves the same build (E2E_DIST, like the browser tests).
+const distDir = process.env.E2E_DIST ?? join(root, 'dist');
 const runsPerPage = 3;
-export const FIRST_LOAD_JS_BUDGET = 170_000;
 
 const chromeFlags = [
   '--headless',
@@ -23,11 +24,15 @@ const chromeFlags = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-// Mobile form factor and simulated throttling are Lighthouse's defaults.
-const config: Config = {
+type Throttling = 'simulate' | 'devtools';
+const throttlings: readonly Throttling[] = ['simulate', 'devtools'];
+
+// Mobile form factor and its slow-4G, 4x CPU profile are Lighthouse's defaults; only how the
+// profile is applied differs.
+const configFor = (throttlingMethod: Throttling): Config => ({
   extends: 'lighthouse:default',
-  settings: { onlyCategories: ['performance'] },
-};
+  settings: { onlyCategories: ['performance'], throttlingMethod },
+});
 
 interface Metrics {
   readonly score: number;
@@ -37,9 +42,9 @@ interface Metrics {
   readonly cls: number;
 }
 
-async function measure(url: string, port: number): Promise<Metrics> {
+async function measure(url: string, port: number, throttling: Throttling): Promise<Metrics> {
   const flags: Flags = { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
-  const result = await lighthouse(url, flags, config);
+  const result = await lighthouse(url, flags, configFor(throttling));
   if (!result) throw new Error(`Lighthouse returned no result for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
@@ -58,44 +63,55 @@ function medians(runs: readonly Metrics[]): Metrics {
   return { score: of('score'), fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt'), cls: of('cls') };
 }
 
+function report(title: string, app: Metrics, lower: Metrics): string {
+  return table(
+    title,
+    ['app', 'static', 'ratio'],
+    [
+      ['performance score', fixed(app.score, 2), fixed(lower.score, 2), ''],
+      ['FCP ms', integer(app.fcp), integer(lower.fcp), ratio(app.fcp, lower.fcp)],
+      ['LCP ms', integer(app.lcp), integer(lower.lcp), ratio(app.lcp, lower.lcp)],
+      ['TBT ms', integer(app.tbt), integer(lower.tbt), ratio(app.tbt, lower.tbt)],
+      ['CLS', fixed(app.cls, 3), fixed(lower.cls, 3), ''],
+    ],
+  );
+}
+
 export async function run(): Promise<string> {
   let backend: RunningBackend | undefined;
   let staticServer: StaticServer | undefined;
   let chrome: LaunchedChrome | undefined;
   try {
-    const js = await firstLoadJs(join(root, 'dist'));
-    backend = await startBackend();
+    const js = await firstLoadJs(distDir);
+    backend = await startBackend({ staticDir: distDir });
     const answer = await fetch(`${backend.url}/api/home`);
     if (!answer.ok) throw new Error(`/api/home answered ${answer.status}`);
     const pictures = homePictures(await answer.json());
     staticServer = await serveStatic(new Map([['/', staticHomeHtml(pictures)]]));
 
     chrome = await launch({ chromePath: chromiumPath(), chromeFlags, logLevel: 'silent' });
-    const appRuns: Metrics[] = [];
-    const staticRuns: Metrics[] = [];
-    for (let i = 1; i <= runsPerPage; i++) {
-      progress(`home: Lighthouse run ${i} of ${runsPerPage} (app, then static)`);
-      appRuns.push(await measure(`${backend.url}/`, chrome.port));
-      staticRuns.push(await measure(`${staticServer.url}/`, chrome.port));
+    const lines: string[] = [];
+    for (const throttling of throttlings) {
+      const appRuns: Metrics[] = [];
+      const staticRuns: Metrics[] = [];
+      for (let i = 1; i <= runsPerPage; i++) {
+        progress(`home: Lighthouse ${throttling} run ${i} of ${runsPerPage} (app, then static)`);
+        appRuns.push(await measure(`${backend.url}/`, chrome.port, throttling));
+        staticRuns.push(await measure(`${staticServer.url}/`, chrome.port, throttling));
+      }
+      const app = medians(appRuns);
+      const lower = medians(staticRuns);
+      const how =
+        throttling === 'simulate' ? 'simulated throttling' : 'applied (devtools) throttling';
+      lines.push(
+        report(`home, ${how} (Lighthouse mobile, median of ${runsPerPage})`, app, lower),
+        `LCP ratio app/static (${how}): ${ratio(app.lcp, lower.lcp)}`,
+        '',
+      );
     }
-
-    const app = medians(appRuns);
-    const lower = medians(staticRuns);
-    const lines = table(
-      `home (Lighthouse mobile, median of ${runsPerPage})`,
-      ['app', 'static', 'ratio'],
-      [
-        ['performance score', fixed(app.score, 2), fixed(lower.score, 2), ''],
-        ['FCP ms', integer(app.fcp), integer(lower.fcp), ratio(app.fcp, lower.fcp)],
-        ['LCP ms', integer(app.lcp), integer(lower.lcp), ratio(app.lcp, lower.lcp)],
-        ['TBT ms', integer(app.tbt), integer(lower.tbt), ratio(app.tbt, lower.tbt)],
-        ['CLS', fixed(app.cls, 3), fixed(lower.cls, 3), ''],
-      ],
-    );
     const verdict = js.gzipBytes <= FIRST_LOAD_JS_BUDGET ? 'within budget' : 'OVER BUDGET';
     return [
-      lines,
-      `LCP ratio app/static: ${ratio(app.lcp, lower.lcp)}`,
+      ...lines,
       `pictures: background ${pictures.background ? 1 : 0}, banners ${pictures.banners.length}, ` +
         `cards ${pictures.cards.length}`,
       `first-load JS (gzip): ${integer(js.gzipBytes)} B of ${integer(FIRST_LOAD_JS_BUDGET)} B ` +

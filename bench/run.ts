@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each report printed as soon as it is done. A failing
 // benchmark is reported and the others still run; the exit code tells whether all of them ran.
+// Names after the script pick some of them: `node --import tsx bench/run.ts home`.
 
 import { run as runCategory } from './category';
 import { run as runDownload } from './download';
@@ -13,8 +14,13 @@ const benchmarks: readonly (readonly [string, () => Promise<string>])[] = [
   ['server', runServer],
 ];
 
+const picked = process.argv.slice(2);
+const unknown = picked.filter((name) => !benchmarks.some(([known]) => known === name));
+if (unknown.length > 0) throw new Error(`No benchmark named ${unknown.join(', ')}`);
+
 let failed = 0;
 for (const [name, run] of benchmarks) {
+  if (picked.length > 0 && !picked.includes(name)) continue;
   process.stderr.write(`${name}…\n`);
   try {
     const report = await run();

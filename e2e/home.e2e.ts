@@ -16,6 +16,14 @@ afterAll(async () => {
 const sampleBanners = ['Adventure Maps', 'Fresh Skins', 'Cinematic Shaders'];
 const sampleCategories = ['Maps', 'Mods', 'Skins', 'Textures', 'Seeds', 'Shaders'];
 const sampleBackground = 'home/background.svg';
+// What the backend names in the page for the browser to fetch beside the script: the first
+// banner, the background and the first row of categories.
+const samplePreloads = [
+  'home/banner-1.svg',
+  sampleBackground,
+  'home/category-maps.svg',
+  'home/category-mods.svg',
+];
 
 interface Feed {
   banner: { name: string; image: string | null }[];
@@ -119,7 +127,7 @@ describe('home screen', () => {
     const imageRequests: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/home') homeRequests.push(request.url());
-      // The ad banner loads its creative meanwhile; the skeleton itself loads no pictures.
+      // The ad banner loads its creative meanwhile; the skeleton itself draws no pictures.
       if (request.resourceType() === 'image' && !request.url().includes('/house-ads/'))
         imageRequests.push(request.url());
     });
@@ -144,7 +152,9 @@ describe('home screen', () => {
       '0.8s',
       ...Array.from({ length: 8 }, (_, i) => `${(800 + 10 * i) / 1000}s`),
     ]);
-    expect(imageRequests).toEqual([]);
+    // Only the first screen's pictures, preloaded while the feed is still on its way.
+    expect(imageRequests).toEqual(samplePreloads.map((path) => `${baseUrl}/media/${path}`));
+    expect(await page.locator('.loading-shimmer img').count()).toBe(0);
     await screenshot(page, 'home-loading');
 
     release();

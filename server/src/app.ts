@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { AnswerCache } from './answer_cache';
 import type { AppLinkSettings } from './app_links';
 import { AuthStore, type AuthOptions } from './auth';
+import { compression } from './compression';
 import { CatalogueStore } from './db';
 import {
   ApiError,
@@ -119,6 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ...(options.publicUrl ? [options.publicUrl] : []),
       ],
     });
+    await compression(app);
     await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
     // Per client: one heavy client gets 429s, everyone else's feed keeps coming.
     await app.register(fastifyRateLimit, {

@@ -1,5 +1,6 @@
 // The built app: hashed assets cached for good, everything else revalidated, and any page path
-// of the single-page app answered with index.html.
+// of the single-page app answered with index.html. Text files go out as the build's brotli or gzip
+// copies (name.br, name.gz) when the request's Accept-Encoding takes them.
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -46,11 +47,16 @@ export async function appStaticRoutes(app: FastifyInstance, staticDir: string): 
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
+    preCompressed: true,
+    // "/" is the home page, with the feed's pictures named in it (routes/home_page.ts).
+    index: false,
     cacheControl: false,
     allowedPath: (pathname) => isServable(root, pathname),
     setHeaders: (reply, path) => {
       const inRoot = relative(root, path).split(sep);
       reply.header('cache-control', inRoot[0] === 'assets' ? IMMUTABLE : 'no-cache');
+      // The same address is sent brotli, gzip or plain: caches must keep them apart.
+      reply.header('vary', 'accept-encoding');
     },
   });
 }

@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { BannerAd } from '../platform/ads';
-import { AdsHelper } from './ads_helper';
+import { debugLog } from '../platform/log/log';
+
+// The ads SDK is not needed for the first frame: its code loads while the screen draws.
+const adsHelper = () => import('./ads_helper');
 
 /**
  * A bottom banner for the calling screen: requested when the screen is first shown (not at all
@@ -12,14 +15,23 @@ export function useBannerAd(adUnitId: string | undefined): BannerAd | undefined 
   useEffect(() => {
     if (adUnitId === undefined) return;
     let open = true;
-    const ad = AdsHelper.loadBanner(adUnitId, () => {
-      // A banner that arrives after the screen has closed draws nothing.
-      if (open) setReadyAd(ad);
-    });
+    let ad: BannerAd | undefined;
+    adsHelper().then(
+      ({ AdsHelper }) => {
+        if (!open) return;
+        const banner = AdsHelper.loadBanner(adUnitId, () => {
+          // A banner that arrives after the screen has closed draws nothing.
+          if (open) setReadyAd(banner);
+        });
+        ad = banner;
+      },
+      // No ads code (offline, or an old build's file gone): the screen goes on without a banner.
+      (error: unknown) => debugLog(`Ads could not be loaded: ${String(error)}`),
+    );
     return () => {
       open = false;
       setReadyAd(undefined);
-      void ad.dispose();
+      void ad?.dispose();
     };
   }, [adUnitId]);
 

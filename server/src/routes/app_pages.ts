@@ -10,6 +10,7 @@ import type { CatalogueItem } from '../catalogue';
 import type { CatalogueStore } from '../db';
 import { sendError } from '../errors';
 import { publishMedia } from '../media';
+import { homePageRoute } from './home_page';
 
 const DESCRIPTION_LENGTH = 200;
 
@@ -131,6 +132,7 @@ export function appPageRoutes(
   originOf: (request: FastifyRequest) => string,
 ): void {
   const indexFile = join(resolve(staticDir), 'index.html');
+  homePageRoute(app, store, staticDir, originOf);
 
   const sendPage = async (
     reply: FastifyReply,

@@ -1,7 +1,7 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { Component, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog } from '../log/log';
-import { BackButton } from './back_button';
+import { useNavigator } from './navigator';
 import './screen_boundary.css';
 
 // Screens and optional parts of a screen are loaded on demand. A file that fails to load (no
@@ -47,14 +47,21 @@ export function OptionalPart({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * Its top bar is plain markup, not Ionic's toolbar and button: this page is in the first load's
+ * code, where those elements would cost every start for a page that is rarely seen.
+ */
 function ScreenLoadFailed() {
+  const navigator = useNavigator();
   return (
     <IonPage className="screen-load-failed">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <BackButton />
-        </IonToolbar>
-      </IonHeader>
+      <header className="screen-load-failed-bar">
+        <button type="button" aria-label="Back" data-back-button onClick={() => navigator.pop()}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d="M20 12H5M11 5l-7 7 7 7" />
+          </svg>
+        </button>
+      </header>
       <IonContent role="main">
         <div className="screen-load-failed-body" role="alert">
           <h1>This page could not be loaded</h1>

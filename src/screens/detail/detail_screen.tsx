@@ -1,12 +1,4 @@
-import {
-  IonAlert,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkDone, mail, videocam } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Config } from '../../config';
@@ -16,6 +8,7 @@ import { ApiRepository } from '../../data_layer/repository/api_repository';
 import { debugLog } from '../../platform/log/log';
 import { BackButton } from '../../platform/navigation/back_button';
 import { useNavigator } from '../../platform/navigation/navigator';
+import { Alert } from '../../platform/overlays/overlays';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import { useContainerState, useOwnedContainer } from '../../platform/state';
 import type { AppTheme } from '../../theme';
@@ -222,12 +215,10 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
       <IonContent className="detail-body" role="main">
         {_buildView(state)}
       </IonContent>
-      <IonAlert
+      <Alert
         isOpen={errorText !== undefined}
         header="Error"
         message={errorText}
-        buttons={[]}
-        backdropDismiss
         onDidDismiss={() => setErrorText(undefined)}
       />
     </IonPage>

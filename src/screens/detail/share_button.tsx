@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonIcon, IonToast } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
 import { useState } from 'react';
+import { Toast } from '../../platform/overlays/overlays';
 import { sharer } from '../../platform/share';
 import './share_button.css';
 
@@ -28,7 +29,7 @@ export function ShareButton({ title, url, onFailure }: ShareButtonProps) {
       <IonButton aria-label="Share" onClick={() => void share()}>
         <IonIcon slot="icon-only" icon={shareSocial} />
       </IonButton>
-      <IonToast
+      <Toast
         className="share-toast"
         isOpen={copied}
         message="Link copied"

@@ -3,7 +3,7 @@ import { lazy, useCallback, useRef, useState } from 'react';
 import { Config } from '../../config';
 import { AppGlobalCubit, AppGlobalStatus } from '../../cubit/app_global_cubit';
 import { HomeCategory, type HomeBanner, type HomeData } from '../../data_layer/model/home';
-import { BannerAdView } from '../../platform/ads';
+import { BannerAdView } from '../../platform/ads/banner_ad_view';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { OptionalPart } from '../../platform/navigation/screen_boundary';
 import { useService, useServiceScope } from '../../platform/services/service_scope';

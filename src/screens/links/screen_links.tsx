@@ -8,7 +8,6 @@ import { ScreenBoundary } from '../../platform/navigation/screen_boundary';
 import type { AppTheme } from '../../theme';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { categoryAddress, itemAddress, parseAddress } from './addresses';
-import { LinkProblemScreen } from './link_problem_screen';
 
 // The pushed screens with their addresses, and the way back from an address to its screens.
 // Each screen's code is loaded when it is first opened.
@@ -18,6 +17,9 @@ const CategoryScreen = lazy(() =>
 );
 const DetailScreen = lazy(() =>
   import('../detail/detail_screen').then((m) => ({ default: m.DetailScreen })),
+);
+const LinkProblemScreen = lazy(() =>
+  import('./link_problem_screen').then((m) => ({ default: m.LinkProblemScreen })),
 );
 
 export function categoryScreen(appTheme: AppTheme, category: HomeCategory): AddressedScreen {
@@ -51,7 +53,14 @@ export function detailScreen(
 }
 
 function problemScreen(address: string, problem: 'not found' | 'failed'): AddressedScreen {
-  return { address, screen: () => <LinkProblemScreen address={address} problem={problem} /> };
+  return {
+    address,
+    screen: () => (
+      <ScreenBoundary loading={null}>
+        <LinkProblemScreen address={address} problem={problem} />
+      </ScreenBoundary>
+    ),
+  };
 }
 
 /** The feed once there is one; while the first load fails, the home screen offers its retry. */

@@ -1,0 +1,27 @@
+// Answers compressed by the request's Accept-Encoding: the API's JSON (a 5,000-item category is
+// megabytes as text, a tenth of that compressed) and the pages. The app's files are compressed
+// once at build time and go out as they are (static.ts). The catalogue's media go out as stored,
+// so that their length and Repr-Digest are the file's own (a download is checked against them).
+
+import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+import { constants } from 'node:zlib';
+import { MEDIA_PREFIX } from './media';
+
+/** Below this, a compressed answer is hardly smaller than its headers. */
+const THRESHOLD_BYTES = 1024;
+
+export async function compression(app: FastifyInstance): Promise<void> {
+  // Runs before the plugin's own hook, which reads the setting.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(MEDIA_PREFIX)) route.compress = false;
+  });
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    // Fast levels: each answer is compressed as it is sent.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+}

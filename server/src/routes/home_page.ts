@@ -1,0 +1,76 @@
+// The home page ("/"): the built index.html with the feed's first pictures named in its head, so
+// that the browser fetches them beside the script instead of once the feed has been read. The
+// app's files and its own feed request are unchanged; the Capacitor build, with no server in
+// front of it, loads the pictures as the feed names them.
+
+import type { FastifyInstance } from 'fastify';
+import { readFile, stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { HomeData } from '../catalogue';
+import type { CatalogueStore } from '../db';
+import { sendError } from '../errors';
+import { publishMedia } from '../media';
+import { escapeHtml } from './app_pages';
+import type { OriginOf } from './publish';
+
+/** The home grid has two columns: its first row is on the first screen on every phone. */
+const FIRST_ROW = 2;
+
+/**
+ * The pictures the first screen shows, in the order it needs them: the first banner (the
+ * largest, so the one the browser should hurry), the background, the first row of categories.
+ */
+export function firstScreenPictures(home: HomeData, origin: string): string[] {
+  const pictures = [
+    home.banner?.[0]?.image ?? null,
+    home.background,
+    ...(home.category ?? []).slice(0, FIRST_ROW).map((category) => category.image),
+  ]
+    .map((stored) => publishMedia(stored, origin))
+    .filter((url): url is string => url !== null && /^https?:\/\//i.test(url));
+  return [...new Set(pictures)];
+}
+
+/** The page with a preload link for each picture at the end of its head. */
+export function withPicturePreloads(page: string, pictures: readonly string[]): string {
+  if (pictures.length === 0) return page;
+  const links = pictures.map(
+    (url, i) =>
+      `<link rel="preload" as="image" href="${escapeHtml(url)}"` +
+      `${i === 0 ? ' fetchpriority="high"' : ''} />`,
+  );
+  // A function as the replacement, so that "$&" and the like in an address stay as they are.
+  return page.replace('</head>', () => `  ${links.join('\n    ')}\n  </head>`);
+}
+
+export function homePageRoute(
+  app: FastifyInstance,
+  store: CatalogueStore,
+  staticDir: string,
+  originOf: OriginOf,
+): void {
+  const indexFile = join(resolve(staticDir), 'index.html');
+  // Read once per build of the app (a new build replaces the file).
+  let cached: { readonly modified: number; readonly page: string } | undefined;
+
+  const readPage = async (): Promise<string | undefined> => {
+    try {
+      const modified = (await stat(indexFile)).mtimeMs;
+      if (cached?.modified !== modified) {
+        cached = { modified, page: await readFile(indexFile, 'utf8') };
+      }
+      return cached.page;
+    } catch {
+      return undefined;
+    }
+  };
+
+  app.get('/', async (request, reply) => {
+    const page = await readPage();
+    if (page === undefined) return sendError(reply, 404, 'Not found');
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(withPicturePreloads(page, firstScreenPictures(store.home(), originOf(request))));
+  });
+}
