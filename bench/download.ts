@@ -1,6 +1,9 @@
 // A 200 MB file from the reference backend into the Origin Private File System, in Chromium:
 // the app's web download layer against a bare `fetch` piped into an OPFS writable in the same
-// page (the lower bound), run in turns, with the JS heap sampled during each download.
+// page (the lower bound), run in turns, with the JS heap sampled during each download. The
+// backend announces the file's Repr-Digest, so the app's layer hashes the body as it streams;
+// a third side runs the same layer on the same answer with that header removed in the page,
+// which gives the cost of the verification.
 
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
@@ -15,7 +18,7 @@ import { openLayersPage } from '../e2e/support/web_layers';
 import { fixed, median, progress, ratio, table } from './support/report';
 
 const fileBytes = 200 * 1024 * 1024;
-const rounds = 3;
+const rounds = 7;
 const heapSampleMs = 25;
 const MB = 1024 * 1024;
 
@@ -66,7 +69,8 @@ async function writeCatalogue(dir: string): Promise<{ path: string; zipBytes: nu
   return { path, zipBytes: statSync(zipPath).size };
 }
 
-type Side = 'app' | 'bare';
+type Side = 'app' | 'unverified' | 'bare';
+const sides: readonly Side[] = ['app', 'unverified', 'bare'];
 
 interface Run {
   readonly ms: number;
@@ -84,6 +88,20 @@ function download([side, url, name]: [Side, string, string]): Promise<{
     const start = performance.now();
     if (side === 'app') {
       await new window.webLayers.WebFiles().download(url, { path: '/' }, name);
+    } else if (side === 'unverified') {
+      // The same answer, its body passed on as it is, without the digest header.
+      const realFetch = window.fetch;
+      window.fetch = async (input, init) => {
+        const response = await realFetch(input, init);
+        const headers = new Headers(response.headers);
+        headers.delete('repr-digest');
+        return new Response(response.body, { status: response.status, headers });
+      };
+      try {
+        await new window.webLayers.WebFiles().download(url, { path: '/' }, name);
+      } finally {
+        window.fetch = realFetch;
+      }
     } else {
       const response = await fetch(url);
       if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
@@ -153,10 +171,15 @@ export async function run(): Promise<string> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    const runs: Record<Side, Run[]> = { app: [], bare: [] };
+    const head = await fetch(url, { method: 'HEAD' });
+    if (head.headers.get('repr-digest') === null) {
+      throw new Error('The backend announces no Repr-Digest: nothing would be verified');
+    }
+    const runs: Record<Side, Run[]> = { app: [], unverified: [], bare: [] };
     for (let round = 0; round < rounds; round++) {
-      // Alternate which side goes first, so that neither always meets a warmer disk.
-      const order: Side[] = round % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+      // Mirror the order every other round, so that neither end always meets a warmer disk;
+      // the two app sides stay next to each other.
+      const order = round % 2 === 0 ? sides : [...sides].reverse();
       for (const side of order) {
         progress(`download: round ${round + 1} of ${rounds}, ${side}`);
         const result = await measure(page, cdp, side, url, round);
@@ -169,25 +192,37 @@ export async function run(): Promise<string> {
 
     const throughput = (side: Side) => median(runs[side].map((r) => r.bytes / MB / (r.ms / 1000)));
     const heap = (side: Side) => Math.max(...runs[side].map((r) => r.heapGrowth)) / MB;
+    // Throughput with verification over throughput without, per round (the two ran back to
+    // back), so that a slower or faster stretch of the disk weighs on both sides alike.
+    const kept = median(runs.app.map((run, i) => (runs.unverified[i]?.ms ?? Number.NaN) / run.ms));
     const app = throughput('app');
+    const unverified = throughput('unverified');
     const bare = throughput('bare');
     return [
       table(
         `download of a ${fixed(catalogue.zipBytes / MB, 0)} MB zip into OPFS`,
-        ['app layer', 'bare fetch→OPFS', 'ratio'],
+        ['app layer', 'app, no digest', 'bare fetch→OPFS', 'app/bare'],
         [
-          [`MB/s, median of ${rounds}`, fixed(app, 0), fixed(bare, 0), ratio(app, bare)],
+          [
+            `MB/s, median of ${rounds}`,
+            fixed(app, 0),
+            fixed(unverified, 0),
+            fixed(bare, 0),
+            ratio(app, bare),
+          ],
           [
             'JS heap growth during the download, MB (max)',
-            fixed(heap('app'), 1),
-            fixed(heap('bare'), 1),
+            ...sides.map((side) => fixed(heap(side), 1)),
             '',
           ],
         ],
       ),
       `lower bound: fetch(url).body piped into a FileSystemWritableFileStream in the same page; ` +
+        `app, no digest: the app's layer with Repr-Digest removed from the answer in the page; ` +
         `heap: CDP JSHeapUsedSize every ${heapSampleMs} ms, peak minus the value after a GC`,
       `throughput ratio app/bare: ${ratio(app, bare)}`,
+      `verification (SHA-256 while streaming) keeps ${ratio(kept, 1)} of the unverified ` +
+        `throughput, median of the ${rounds} rounds' ratios (cost ${fixed((1 - kept) * 100, 1)} %)`,
     ].join('\n');
   } finally {
     await browser?.close();

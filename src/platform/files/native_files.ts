@@ -21,9 +21,12 @@ import {
 //
 // Limits of the plugins: FileTransfer cannot be cancelled. An aborted download rejects at once
 // and its file is removed as soon as the native transfer ends; it never gets its final name.
-// FileTransfer reports no status for a successful answer, so every 2xx counts as 200. Android
-// indexes the temporary name for other apps (MediaScanner); the renamed file is listed by the
-// file system itself.
+// FileTransfer reports no status for a successful answer, so every 2xx counts as 200, and none
+// of its headers either: a Repr-Digest the server announces never reaches JavaScript, so the
+// native apps cannot verify a file against it (reading the file back through Filesystem would
+// give its digest, with nothing to compare it to; a second request for the headers need not
+// describe the bytes the first one wrote). Android indexes the temporary name for other apps
+// (MediaScanner); the renamed file is listed by the file system itself.
 
 export type FilesystemModule = Pick<
   typeof import('@capacitor/filesystem'),
