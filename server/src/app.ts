@@ -128,6 +128,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       timeWindow: 60_000,
       cache: 10_000,
       allowList: (request) => !isApiPath(request.url),
+      // Only a refused client needs to be told its budget (Retry-After and the limit).
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
       errorResponseBuilder: (_request, context) =>
         new ApiError(context.statusCode, `Too many requests; try again in ${context.after}`),
     });
