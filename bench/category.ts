@@ -1,6 +1,7 @@
-// A category of 5,000 items: search latency against the bare filter, DOM size against the item
-// count, and scroll frame times against a static list of the same row height, all measured side
-// by side in one run.
+// A category of 5,000 items: search latency against two lower bounds (a plain page that filters
+// the same items and redraws as many cards, measured exactly like the app, and the bare filter
+// that never touches the DOM), fast typing, DOM size against the item count, and scroll frame
+// times against a static list of the same row height, all measured side by side in one run.
 
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -61,6 +62,7 @@ interface GridUpdate {
 declare global {
   interface Window {
     __benchItems?: BareItem[];
+    __plainSearch?: (query: string) => void;
     __benchUpdate?: Promise<GridUpdate>;
   }
 }
@@ -120,6 +122,58 @@ function bareFilter(query: string): GridUpdate {
     const elapsed = performance.now() - start;
     if (elapsed >= 5) return { ms: elapsed / runs, shown };
   }
+}
+
+/**
+ * In a blank page: the plain search page. A search field over the same items that filters on
+ * each input and redraws the first `cards` matches as cards (a picture box and a caption) in a
+ * grid, with the app's markup for what the measurement watches: the content box, list items
+ * carrying the result count, the empty view.
+ */
+function setUpPlainSearch(args: { items: BareItem[]; cards: number }): void {
+  document.head.innerHTML =
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><style>' +
+    'body{margin:0;font:14px sans-serif}input{box-sizing:border-box;width:100%;height:48px}' +
+    '.item-grid-scroll{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:8px}' +
+    '.card{border-radius:8px;overflow:hidden;background:#eee}.pic{aspect-ratio:1.3;background:#ccc}' +
+    '.card span{display:block;height:30px;line-height:30px;text-align:center}</style>';
+  document.body.innerHTML =
+    '<div class="category-content"><input aria-label="Search" class="plain-search">' +
+    '<div class="item-grid-scroll" role="list"></div></div>';
+  const input = document.querySelector('input');
+  const grid = document.querySelector('.item-grid-scroll');
+  if (!input || !grid) throw new Error('The plain search page did not build');
+  const draw = (query: string) => {
+    const q = query.toLowerCase();
+    const shown = args.items.filter(
+      (i) => i.name.toLowerCase().includes(q) || i.category.toLowerCase().includes(q),
+    );
+    if (shown.length === 0) {
+      const empty = document.createElement('p');
+      empty.className = 'category-empty';
+      empty.textContent = 'No results';
+      grid.replaceChildren(empty);
+      return;
+    }
+    grid.replaceChildren(
+      ...shown.slice(0, args.cards).map((item, i) => {
+        const card = document.createElement('div');
+        card.className = 'card';
+        card.setAttribute('role', 'listitem');
+        card.setAttribute('aria-setsize', String(shown.length));
+        card.setAttribute('aria-posinset', String(i + 1));
+        const picture = document.createElement('div');
+        picture.className = 'pic';
+        const caption = document.createElement('span');
+        caption.textContent = item.name;
+        card.append(picture, caption);
+        return card;
+      }),
+    );
+  };
+  input.addEventListener('input', () => draw(input.value));
+  window.__plainSearch = draw;
+  draw('');
 }
 
 /**
@@ -196,24 +250,53 @@ async function openMegaPack(page: Page): Promise<void> {
     throw new Error(`The backend lists ${items} Mega Pack items, not ${itemCount}`);
 }
 
-async function measureSearch(page: Page) {
+/** One search typed into a page's field: input → grid changed → next frame. */
+async function timedSearch(page: Page, field: string, query: string): Promise<GridUpdate> {
+  await page.bringToFront();
+  await page.evaluate(armGridUpdate, { content: contentSelector, card: cardSelector });
+  await page.locator(field).fill(query);
+  return page.evaluate(() => window.__benchUpdate ?? Promise.reject(new Error('not armed')));
+}
+
+async function measureSearch(page: Page, plainPage: Page) {
   const app: number[] = [];
+  const plain: number[] = [];
   const bare: number[] = [];
   let agreeing = 0;
-  const input = page.locator(searchSelector);
+  // Each query on the app, then on the plain page, so that both see the same machine load.
   for (const query of queries) {
-    await page.evaluate(armGridUpdate, { content: contentSelector, card: cardSelector });
-    await input.fill(query);
-    const update = await page.evaluate(
-      () => window.__benchUpdate ?? Promise.reject(new Error('not armed')),
-    );
+    const update = await timedSearch(page, searchSelector, query);
     const lower = await page.evaluate(bareFilter, query);
     if (query !== '' && lower.shown === itemCount) throw new Error(`"${query}" matches every item`);
+    const plainUpdate = await timedSearch(plainPage, '.plain-search', query);
     app.push(update.ms);
+    plain.push(plainUpdate.ms);
     bare.push(lower.ms);
-    if (update.shown === lower.shown) agreeing++;
+    if (update.shown === lower.shown && plainUpdate.shown === lower.shown) agreeing++;
   }
-  return { app, bare, agreeing };
+  return { app, plain, bare, agreeing };
+}
+
+/**
+ * Types a query as fast as the keyboard sends keys and waits for the grid to settle: no key may
+ * be lost, so the field holds the whole query and the grid shows its matches.
+ */
+async function typeFast(page: Page, query: string) {
+  await page.bringToFront();
+  const input = page.locator(searchSelector);
+  await input.fill('');
+  await input.pressSequentially(query);
+  const expected = (await page.evaluate(bareFilter, query)).shown;
+  let shown = Number.NaN;
+  for (let tries = 0; tries < 100 && shown !== expected; tries++) {
+    await page.waitForTimeout(50);
+    shown = Number(
+      (await page.locator(cardSelector).first().getAttribute('aria-setsize')) ?? Number.NaN,
+    );
+  }
+  const value = await input.inputValue();
+  await input.fill('');
+  return { value, shown, expected, kept: value === query && shown === expected };
 }
 
 async function measureScroll(appPage: Page, context: BrowserContext) {
@@ -279,34 +362,59 @@ export async function run(): Promise<string> {
 
     progress('category: opening Mega Pack');
     await openMegaPack(page);
-    progress(`category: ${queries.length} searches`);
-    const search = await measureSearch(page);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     const cards = await page.locator('.category-card').count();
     const listed = await page.locator(cardSelector).first().getAttribute('aria-setsize');
+    const plainPage = await context.newPage();
+    const items = await page.evaluate(() => window.__benchItems ?? []);
+    await plainPage.evaluate(setUpPlainSearch, { items, cards });
+    progress(`category: ${queries.length} searches, app and plain page`);
+    const search = await measureSearch(page, plainPage);
+    await plainPage.close();
+    const fastQuery = 'silver bay';
+    progress(`category: typing "${fastQuery}" fast`);
+    const typed = await typeFast(page, fastQuery);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 
     progress(`category: scrolling ${scrollRounds} × ${framesPerRound} frames, app and static`);
     const scroll = await measureScroll(page, context);
 
     const appSearch = median(search.app);
+    const plainSearch = median(search.plain);
     const bareSearch = median(search.bare);
     return [
       table(
-        `category "Mega Pack" (${integer(itemCount)} items)`,
-        ['app', 'lower bound', 'ratio'],
+        `category "Mega Pack" (${integer(itemCount)} items), search`,
+        ['app', 'plain page', 'ratio', 'bare filter', 'ratio'],
         [
           [
             `search → grid ms, median of ${queries.length}`,
             fixed(appSearch, 1),
+            fixed(plainSearch, 1),
+            ratio(appSearch, plainSearch),
             fixed(bareSearch, 2),
             ratio(appSearch, bareSearch),
           ],
           [
             'search → grid ms, slowest',
             fixed(Math.max(...search.app), 1),
+            fixed(Math.max(...search.plain), 1),
+            ratio(Math.max(...search.app), Math.max(...search.plain)),
             fixed(Math.max(...search.bare), 2),
             '',
           ],
+        ],
+      ),
+      `plain page: the same items filtered on each input, ${integer(cards)} cards redrawn, ` +
+        'measured like the app (input → grid changed → next frame)',
+      `search median ratio app/plain page: ${ratio(appSearch, plainSearch)}; slowest app ` +
+        `search: ${fixed(Math.max(...search.app), 1)} ms`,
+      `typing "${fastQuery}" fast: field "${typed.value}", ${integer(typed.shown)} of ` +
+        `${integer(typed.expected)} matches shown: ${typed.kept ? 'no keystroke dropped' : 'KEYSTROKES DROPPED'}`,
+      '',
+      table(
+        `category "Mega Pack" (${integer(itemCount)} items), scrolling`,
+        ['app', 'lower bound', 'ratio'],
+        [
           [
             `scroll frame ms, median of ${scroll.frames}`,
             fixed(scroll.app.median, 1),
@@ -328,10 +436,11 @@ export async function run(): Promise<string> {
           ],
         ],
       ),
-      `lower bounds: the bare filter over the same items in the page; ${integer(itemCount)} empty ` +
+      `lower bound: ${integer(itemCount)} empty ` +
         `rows of ${fixed(scroll.box.rowHeight, 0)} px in a ${scroll.box.width}×${scroll.box.height} box; ` +
         `each scrolled ${integer(scroll.scrolled)} px at ${scrollStepPx} px a frame`,
-      `search results agree with the bare filter on ${search.agreeing} of ${queries.length} queries`,
+      `search results of the app and the plain page agree with the bare filter on ` +
+        `${search.agreeing} of ${queries.length} queries`,
       `card elements in the DOM: ${integer(cards)} for ${integer(Number(listed ?? Number.NaN))} items ` +
         `(${percent(cards / itemCount)})`,
       `scroll p95 ratio app/static: ${ratio(scroll.app.p95, scroll.lower.p95)}`,

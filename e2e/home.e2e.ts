@@ -174,6 +174,25 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('shows the preloaded pictures in the first frame that has them; the others fade in', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    await page.goto('/');
+    await categories(page).waitFor();
+    const fades = await page
+      .locator('.network-image img')
+      .evaluateAll((images) =>
+        images.map((img) => [
+          new URL((img as HTMLImageElement).src).pathname.replace('/media/', ''),
+          getComputedStyle(img).transitionDuration,
+        ]),
+      );
+    expect(fades.map(([path]) => path)).toEqual(expect.arrayContaining(samplePreloads));
+    for (const [path, duration] of fades) {
+      expect(duration, path).toBe(samplePreloads.includes(path ?? '') ? '0s' : '0.1s');
+    }
+    await context.close();
+  });
+
   it('draws the skeleton before the script runs exactly as the app then draws it', async () => {
     const { context, page } = await phonePage(browser, baseUrl);
     let releaseScript: () => void = () => {};

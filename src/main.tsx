@@ -12,7 +12,10 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp config={config} />);
-  registerServiceWorker();
+  // Installing the worker fetches the whole app shell: not while the first screen's script,
+  // feed and pictures are still on their way.
+  if (document.readyState === 'complete') registerServiceWorker();
+  else window.addEventListener('load', () => registerServiceWorker(), { once: true });
 }
 
 void main();

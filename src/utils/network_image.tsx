@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { cssColor } from '../theme';
 import './network_image.css';
 
@@ -29,7 +29,7 @@ export function NetworkImage(props: NetworkImageProps) {
   const { src, placeholderColor, errorIcon = false, alt = '', className, style, lazy } = props;
   const placeholder = props.placeholder === true || placeholderColor !== undefined;
   // A new address starts over; keyed state avoids showing the previous picture's outcome.
-  const [load, setLoad] = useState<{ src: string | undefined; state: LoadState }>({
+  const [load, setLoad] = useState<{ src: string | undefined; state: LoadState; cached?: true }>({
     src,
     state: 'loading',
   });
@@ -52,6 +52,15 @@ export function NetworkImage(props: NetworkImageProps) {
     };
   }, [src]);
 
+  // A picture the browser already holds (the home page preloads the first screen's) is shown
+  // at once, in the first frame that has it, as an image from the cache is: no fade.
+  const shownAtOnce = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img?.complete && img.naturalWidth > 0) setLoad({ src, state: 'loaded', cached: true });
+    },
+    [src],
+  );
+
   const classes = ['network-image', className];
   if (placeholder && state === 'loading') classes.push('is-placeholder');
   return (
@@ -71,8 +80,16 @@ export function NetworkImage(props: NetworkImageProps) {
           loading={lazy ? 'lazy' : 'eager'}
           fetchPriority={props.fetchPriority}
           draggable={false}
-          className={state === 'loaded' ? 'is-loaded' : undefined}
-          onLoad={() => setLoad({ src, state: 'loaded' })}
+          ref={shownAtOnce}
+          className={
+            state !== 'loaded' ? undefined : load.cached ? 'is-loaded is-cached' : 'is-loaded'
+          }
+          onLoad={() =>
+            // A picture shown at once keeps that: its load event comes after.
+            setLoad((shown) =>
+              shown.src === src && shown.cached ? shown : { src, state: 'loaded' },
+            )
+          }
           onError={() => setLoad({ src, state: 'failed' })}
         />
       )}

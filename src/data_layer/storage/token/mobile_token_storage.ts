@@ -1,4 +1,5 @@
-import { createSecureStore, type KeyValueStore } from '../../../platform/secure_store';
+import { deferredSecureStore } from '../../../platform/secure_store/deferred';
+import type { KeyValueStore } from '../../../platform/secure_store/key_value_store';
 import { readTokenEntries, tokenEntries, tokenEntryKeys } from './token_store';
 import type { StoredToken, TokenStore } from './token_store';
 
@@ -7,7 +8,7 @@ export class MobileTokenStorage implements TokenStore {
   readonly keyPrefix: string;
   readonly #store: KeyValueStore;
 
-  constructor(keyPrefix: string, store: KeyValueStore = createSecureStore()) {
+  constructor(keyPrefix: string, store: KeyValueStore = deferredSecureStore()) {
     this.keyPrefix = keyPrefix;
     this.#store = store;
   }

@@ -1,4 +1,5 @@
-import { createSealedPreferences, type KeyValueStore } from '../../../platform/secure_store';
+import { deferredSealedPreferences } from '../../../platform/secure_store/deferred';
+import type { KeyValueStore } from '../../../platform/secure_store/key_value_store';
 import { readTokenEntries, tokenEntries, tokenEntryKeys } from './token_store';
 import type { StoredToken, TokenStore } from './token_store';
 
@@ -7,7 +8,7 @@ export class SharedPrefTokenStorage implements TokenStore {
   readonly #preferences: () => KeyValueStore;
 
   /** The preferences store is obtained when an operation starts. */
-  constructor(preferences: () => KeyValueStore = createSealedPreferences) {
+  constructor(preferences: () => KeyValueStore = deferredSealedPreferences) {
     this.#preferences = preferences;
   }
 
