@@ -309,6 +309,21 @@ describe('web files', () => {
     },
   );
 
+  it('fails a checked download whose hashing worker cannot start, and leaves nothing', async () => {
+    const { context, page } = await layersPage();
+    await page.route('**/digest_worker.ts', (route) => route.fulfill({ status: 404 }));
+    await storeFile(page, 'kept.zip', 'older');
+    const outcome = await (
+      await startDownload(page, faults.url + '/digest/own', 'kept.zip')
+    ).settled();
+    expect(outcome).toMatchObject({
+      status: null,
+      error: 'Error: The downloaded file could not be checked: its hashing stopped',
+    });
+    expect(await rawEntries(page)).toEqual([['kept.zip', 'older'.length]]);
+    await context.close();
+  });
+
   it('an abort mid-body ends the download at once and leaves nothing', async () => {
     const { context, page } = await layersPage();
     const begun = faults.sent('/endless');

@@ -34,24 +34,45 @@ declare global {
   }
 }
 
-let bundled: Promise<string> | undefined;
+/** The worker that hashes downloads, which the layers start from the page's address. */
+const digestWorker = './digest_worker.ts';
 
-/** The layers as one classic script, built once per process. */
-export function webLayersScript(): Promise<string> {
-  bundled ??= build({
-    stdin: { contents: entry, resolveDir: platformDir, loader: 'ts' },
+async function bundle(options: Parameters<typeof build>[0]): Promise<string> {
+  const result = await build({
+    ...options,
     bundle: true,
-    format: 'iife',
     target: 'es2022',
     write: false,
     // The page's own code, not the app's build: keep names readable in stack traces.
     minify: false,
-  }).then((result) => {
-    const output = result.outputFiles[0];
-    if (!output) throw new Error('esbuild wrote no bundle');
-    return output.text;
+  });
+  const output = result.outputFiles?.[0];
+  if (!output) throw new Error('esbuild wrote no bundle');
+  return output.text;
+}
+
+let bundled: Promise<string> | undefined;
+let workerBundled: Promise<string> | undefined;
+
+/** The layers as one classic script, built once per process. */
+export function webLayersScript(): Promise<string> {
+  bundled ??= bundle({
+    stdin: { contents: entry, resolveDir: platformDir, loader: 'ts' },
+    format: 'iife',
+    // A classic script has no module address: workers are looked up beside the page instead
+    // (openLayersPage answers them there).
+    define: { 'import.meta.url': 'location.href' },
   });
   return bundled;
+}
+
+/** The download hashing worker as one module script, built once per process. */
+function digestWorkerScript(): Promise<string> {
+  workerBundled ??= bundle({
+    entryPoints: [resolve(platformDir, 'files', digestWorker)],
+    format: 'esm',
+  });
+  return workerBundled;
 }
 
 /**
@@ -72,6 +93,9 @@ export async function openLayersPage(
       contentType: 'text/html',
       body: '<!doctype html><html><head><title>Web layers</title></head><body></body></html>',
     }),
+  );
+  await page.route(new URL(digestWorker, url).href, async (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: await digestWorkerScript() }),
   );
   await page.goto(url);
   await page.addScriptTag({ content: await webLayersScript() });

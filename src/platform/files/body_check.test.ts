@@ -65,12 +65,12 @@ describe('BodyCheck', () => {
     ],
   ];
 
-  it.each(cases)('%s', (_, headers, received, mismatch) => {
+  it.each(cases)('%s', async (_, headers, received, mismatch) => {
     const check = new BodyCheck(new Headers(headers));
-    for (const piece of received) check.update(piece);
+    for (const piece of received) await check.update(piece);
     let failure: unknown = null;
     try {
-      check.finish();
+      await check.finish();
     } catch (error) {
       failure = error;
     }
@@ -91,9 +91,9 @@ describe('BodyCheck', () => {
       { 'repr-digest': member(digest), 'content-length': '7' },
       `The downloaded file has ${body.length} bytes where the server announced 7`,
     ],
-  ])('says what differed: %j', (headers, message) => {
+  ])('says what differed: %j', async (headers, message) => {
     const check = new BodyCheck(new Headers(headers));
-    check.update(body);
-    expect(() => check.finish()).toThrow(message);
+    await check.update(body);
+    await expect(check.finish()).rejects.toThrow(message);
   });
 });

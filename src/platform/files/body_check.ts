@@ -1,9 +1,10 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { DownloadVerificationError } from './files';
+import { streamingSha256, type StreamingSha256 } from './worker_sha256';
 
 // Whether a received body is the one its answer announced: the SHA-256 member of the answer's
 // Repr-Digest (RFC 9530) and its Content-Length. The body is hashed piece by piece as it
-// arrives (Web Crypto has no incremental digest), so the file is never read a second time.
+// arrives (Web Crypto has no incremental digest), so the file is never read a second time;
+// the hashing runs in a worker where there is one (worker_sha256.ts).
 //
 // Only answers that announce a SHA-256 digest are checked, and only when the body is not
 // content-encoded (the digest then covers the encoded bytes, which the page never sees). An
@@ -53,11 +54,14 @@ function isContentEncoded(header: string | null): boolean {
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 
-/** The running check of one answer's body: `update` with every piece, then `finish`. */
+/**
+ * The running check of one answer's body: `update` with every piece, then `finish`; `close`
+ * in any case.
+ */
 export class BodyCheck {
   readonly #digest: Uint8Array | undefined;
   readonly #length: number | undefined;
-  readonly #hash: ReturnType<typeof sha256.create> | undefined;
+  readonly #hash: StreamingSha256 | undefined;
   #received = 0;
 
   constructor(headers: Headers) {
@@ -66,7 +70,7 @@ export class BodyCheck {
       : announcedSha256(headers.get('repr-digest'));
     this.#digest = digest;
     this.#length = digest && announcedLength(headers.get('content-length'));
-    this.#hash = digest && sha256.create();
+    this.#hash = digest && streamingSha256();
   }
 
   /** Whether this answer's body is checked at all. */
@@ -74,14 +78,18 @@ export class BodyCheck {
     return this.#digest !== undefined;
   }
 
-  update(piece: Uint8Array): void {
+  /**
+   * Takes the next piece, which the caller may reuse once this resolves; waits while earlier
+   * pieces are still being hashed.
+   */
+  async update(piece: Uint8Array): Promise<void> {
     if (this.#hash === undefined) return;
-    this.#hash.update(piece);
     this.#received += piece.length;
+    await this.#hash.update(piece);
   }
 
-  /** Throws `DownloadVerificationError` when the body differs from what was announced. */
-  finish(): void {
+  /** Rejects with `DownloadVerificationError` when the body differs from what was announced. */
+  async finish(): Promise<void> {
     if (this.#digest === undefined || this.#hash === undefined) return;
     if (this.#length !== undefined && this.#received !== this.#length) {
       throw new DownloadVerificationError(
@@ -89,11 +97,15 @@ export class BodyCheck {
         `The downloaded file has ${this.#received} bytes where the server announced ${this.#length}`,
       );
     }
-    if (hex(this.#hash.digest()) !== hex(this.#digest)) {
+    if (hex(await this.#hash.digest()) !== hex(this.#digest)) {
       throw new DownloadVerificationError(
         'digest',
         "The downloaded file's SHA-256 digest differs from the one the server announced",
       );
     }
+  }
+
+  close(): void {
+    this.#hash?.close();
   }
 }

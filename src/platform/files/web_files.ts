@@ -234,8 +234,8 @@ export class WebFiles implements DeviceFiles {
     const check = new BodyCheck(response.headers);
     const write = async (data: Uint8Array<ArrayBuffer>) => {
       const writing = writable.write(data);
-      check.update(data);
-      await writing;
+      // Both must be done with the buffer before it is filled again.
+      await Promise.all([writing, check.update(data)]);
     };
     try {
       if (reader) {
@@ -260,7 +260,7 @@ export class WebFiles implements DeviceFiles {
         }
         if (filled > 0) await write(buffer.subarray(0, filled));
       }
-      check.finish();
+      await check.finish();
       await writable.close();
     } catch (error) {
       // Stop receiving (a failed write leaves the body unread) and drop what was written: a
@@ -268,6 +268,8 @@ export class WebFiles implements DeviceFiles {
       transfer.abort(error);
       await writable.abort().catch(ignore);
       throw error;
+    } finally {
+      check.close();
     }
   }
 
