@@ -49,7 +49,9 @@ export function ItemGrid({ items, renderCard }: ItemGridProps) {
   }, []);
 
   const virtualizer = useVirtualizer({
-    count: rowCount,
+    // Until the grid is measured (before its first paint) a card would be 0 high and the whole
+    // viewport would fill with rows that are thrown away at once: no rows until then.
+    count: width > 0 ? rowCount : 0,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => cardSize + gap,
     overscan: 3,
@@ -63,10 +65,11 @@ export function ItemGrid({ items, renderCard }: ItemGridProps) {
     virtualizer.measure();
   }, [virtualizer, cardSize]);
 
-  // A new result starts at its top.
+  // A new result starts at its top. The virtualizer follows the offset from scroll events, so a
+  // grid already at its top is left alone: scrolling it would force a layout on every keystroke.
   useLayoutEffect(() => {
-    scrollRef.current?.scrollTo({ top: 0 });
-  }, [items]);
+    if ((virtualizer.scrollOffset ?? 0) !== 0) scrollRef.current?.scrollTo({ top: 0 });
+  }, [virtualizer, items]);
 
   return (
     <div ref={scrollRef} className="item-grid-scroll" role="list" aria-label="Items">

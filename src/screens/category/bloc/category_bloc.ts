@@ -57,14 +57,39 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
    * contains it ignoring case; in the order of `items`.
    */
   private _searchItemFromMenu(query: string): CategoryItem[] {
+    const items = this.state.items ?? [];
+    const keys = searchKeysOf(items);
     const lowered = query.toLowerCase();
-    return (this.state.items ?? []).filter(
-      (item) =>
+    return items.filter((item, index) => {
+      const key = keys[index];
+      return (
         item.subCategory?.includes(query) === true ||
-        item.name?.toLowerCase().includes(lowered) === true ||
-        item.category?.toLowerCase().includes(lowered) === true,
-    );
+        key?.name?.includes(lowered) === true ||
+        key?.category?.includes(lowered) === true
+      );
+    });
   }
+}
+
+interface SearchKey {
+  readonly name?: string;
+  readonly category?: string;
+}
+
+// Lower-casing thousands of names on every keystroke costs more than the filter itself; a loaded
+// list never changes, so its keys are computed once and live as long as the list.
+const searchKeys = new WeakMap<readonly CategoryItem[], readonly SearchKey[]>();
+
+function searchKeysOf(items: readonly CategoryItem[]): readonly SearchKey[] {
+  let keys = searchKeys.get(items);
+  if (!keys) {
+    keys = items.map((item) => ({
+      name: item.name?.toLowerCase(),
+      category: item.category?.toLowerCase(),
+    }));
+    searchKeys.set(items, keys);
+  }
+  return keys;
 }
 
 function collectSubCategories(items: readonly CategoryItem[]): string[] {
