@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useState, type ChangeEvent } from 'react';
 import { AppGlobalCubit } from '../../cubit/app_global_cubit';
 import type { CategoryItem } from '../../data_layer/model/category_detail';
 import type { HomeCategory } from '../../data_layer/model/home';
@@ -19,6 +19,7 @@ import { detailScreen } from '../links/screen_links';
 import { CategoryBloc } from './bloc/category_bloc';
 import { CategoryRequestEvent, CategorySearchEvent } from './bloc/category_event';
 import { CategoryStatus, type CategoryState } from './bloc/category_state';
+import { SearchTextCubit } from './bloc/search_text_cubit';
 import { ItemGrid } from './item_grid';
 import '../../utils/screen_parts.css';
 import './category_screen.css';
@@ -30,43 +31,46 @@ export interface CategoryScreenProps {
 
 export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
   const repository = useService(ApiRepository);
-  const globalCubit = useContainer(AppGlobalCubit);
-  const scope = useServiceScope();
-  const navigator = useNavigator();
   const bloc = useOwnedContainer(
     () => new CategoryBloc(repository),
     (created) => created.add(new CategoryRequestEvent(category)),
   );
-  const state = useContainerState(bloc);
-  const [_searchController, setSearchText] = useState('');
-  // The list banner's ad unit comes with the home feed, as it was when the screen opened.
-  const [listAdUnitId] = useState(() => globalCubit.state.home?.ads?.list);
-  const _bannerAd = useBannerAd(listAdUnitId);
+  const searchText = useOwnedContainer(() => new SearchTextCubit());
 
+  // _buildScreen: the top bar and the body for the current state.
+  return (
+    <IonPage className="category-screen">
+      <IonHeader>
+        <IonToolbar color="primary" className="category-toolbar">
+          <BackButton />
+          <CategorySearchField category={category} bloc={bloc} searchText={searchText} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="category-content" role="main">
+        <h1 className="visually-hidden">{category.name ?? 'Category'}</h1>
+        <CategoryBody appTheme={appTheme} category={category} bloc={bloc} searchText={searchText} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface CategoryPartProps {
+  readonly category: HomeCategory;
+  readonly bloc: CategoryBloc;
+  readonly searchText: SearchTextCubit;
+}
+
+function CategorySearchField({ category, bloc, searchText }: CategoryPartProps) {
+  const _searchController = useContainerState(searchText);
   const hint = category.name ? `Search ${category.name}` : 'Search';
 
   const onSearchInput = (event: ChangeEvent<HTMLInputElement>) => {
     const text = event.target.value;
-    setSearchText(text);
+    searchText.set(text);
     bloc.add(new CategorySearchEvent(text));
   };
 
-  const openSubCategory = (name: string) => {
-    setSearchText(name);
-    bloc.add(new CategorySearchEvent(name));
-    void logSearchSubCategory(
-      scope,
-      category.parameters?.category,
-      category.parameters?.subCategory,
-    );
-  };
-
-  const openDetailItem = (theme: AppTheme, item: CategoryItem) => {
-    void logViewItem(scope, item.category, item.name);
-    navigator.push(detailScreen(theme, item, category));
-  };
-
-  const buildTopAppBarTitle = () => (
+  return (
     <label className="category-search">
       <IonIcon icon={search} aria-hidden="true" />
       <input
@@ -83,28 +87,45 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
       />
     </label>
   );
+}
 
-  const _buildCardImage = (item: CategoryItem) => (
-    <NetworkImage
-      src={item.image ?? ''}
-      className="category-card-image"
-      placeholder
-      errorIcon
-      lazy
-    />
+function CategoryBody({
+  appTheme,
+  category,
+  bloc,
+  searchText,
+}: CategoryPartProps & { readonly appTheme: AppTheme }) {
+  const globalCubit = useContainer(AppGlobalCubit);
+  const scope = useServiceScope();
+  const navigator = useNavigator();
+  const state = useContainerState(bloc);
+  const _searchController = useContainerState(searchText);
+  // The list banner's ad unit comes with the home feed, as it was when the screen opened.
+  const [listAdUnitId] = useState(() => globalCubit.state.home?.ads?.list);
+  const _bannerAd = useBannerAd(listAdUnitId);
+
+  const openSubCategory = (name: string) => {
+    searchText.set(name);
+    bloc.add(new CategorySearchEvent(name));
+    void logSearchSubCategory(
+      scope,
+      category.parameters?.category,
+      category.parameters?.subCategory,
+    );
+  };
+
+  const openDetailItem = useCallback(
+    (item: CategoryItem) => {
+      void logViewItem(scope, item.category, item.name);
+      navigator.push(detailScreen(appTheme, item, category));
+    },
+    [scope, navigator, appTheme, category],
   );
 
-  const _buildCard = (item: CategoryItem) => (
-    // The name bar may cut a long name; the card's accessible name is always the whole of it.
-    <button
-      type="button"
-      className="category-card"
-      aria-label={item.name}
-      onClick={() => openDetailItem(appTheme, item)}
-    >
-      {_buildCardImage(item)}
-      <span className="caption-strip">{item.name}</span>
-    </button>
+  // Stable while the screen's inputs are, so typing re-renders only the cards whose item changed.
+  const _buildCard = useCallback(
+    (item: CategoryItem) => <CategoryCard item={item} onOpen={openDetailItem} />,
+    [openDetailItem],
   );
 
   const _buildItemView = (current: CategoryState) => {
@@ -170,19 +191,31 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
     }
   };
 
-  // _buildScreen: the top bar and the body for the current state.
-  return (
-    <IonPage className="category-screen">
-      <IonHeader>
-        <IonToolbar color="primary" className="category-toolbar">
-          <BackButton />
-          {buildTopAppBarTitle()}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false} className="category-content" role="main">
-        <h1 className="visually-hidden">{category.name ?? 'Category'}</h1>
-        {_buildView(state)}
-      </IonContent>
-    </IonPage>
-  );
+  return _buildView(state);
 }
+
+interface CategoryCardProps {
+  readonly item: CategoryItem;
+  readonly onOpen: (item: CategoryItem) => void;
+}
+
+const CategoryCard = memo(function CategoryCard({ item, onOpen }: CategoryCardProps) {
+  return (
+    // The name bar may cut a long name; the card's accessible name is always the whole of it.
+    <button
+      type="button"
+      className="category-card"
+      aria-label={item.name}
+      onClick={() => onOpen(item)}
+    >
+      <NetworkImage
+        src={item.image ?? ''}
+        className="category-card-image"
+        placeholder
+        errorIcon
+        lazy
+      />
+      <span className="caption-strip">{item.name}</span>
+    </button>
+  );
+});

@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { CategoryItem } from '../../data_layer/model/category_detail';
 
 // The category grid: square cards two to a row, 50 free below the last row, always scrollable.
@@ -28,7 +28,8 @@ function observeShownRect(
   });
 }
 
-export function ItemGrid({ items, renderCard }: ItemGridProps) {
+// Memoised: a keystroke first re-renders the screen for the field alone, with the same items.
+export const ItemGrid = memo(function ItemGrid({ items, renderCard }: ItemGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const rowCount = Math.ceil(items.length / 2);
@@ -100,4 +101,4 @@ export function ItemGrid({ items, renderCard }: ItemGridProps) {
       </div>
     </div>
   );
-}
+});
