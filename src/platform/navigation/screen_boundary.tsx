@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { Component, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog } from '../log/log';
 import { useNavigator } from './navigator';
+import './message_page.css';
 import './screen_boundary.css';
 
 // Screens and optional parts of a screen are loaded on demand. A file that fails to load (no
@@ -63,7 +64,7 @@ function ScreenLoadFailed() {
         </button>
       </header>
       <IonContent role="main">
-        <div className="screen-load-failed-body" role="alert">
+        <div className="message-page" role="alert">
           <h1>This page could not be loaded</h1>
           <p>Check your connection, then try again.</p>
           {/* A reload fetches the current version of the app's files. */}

@@ -204,7 +204,7 @@ const CategoryCard = memo(function CategoryCard({ item, onOpen }: CategoryCardPr
     // The name bar may cut a long name; the card's accessible name is always the whole of it.
     <button
       type="button"
-      className="category-card"
+      className="category-card picture-card"
       aria-label={item.name}
       onClick={() => onOpen(item)}
     >

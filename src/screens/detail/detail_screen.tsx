@@ -92,7 +92,7 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
   const _buildCard = (other: CategoryItem) => (
     <button
       type="button"
-      className="detail-card"
+      className="picture-card"
       aria-label={other.name ?? 'Item'}
       onClick={() => openDetailItem(other)}
     >

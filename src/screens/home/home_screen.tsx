@@ -15,6 +15,7 @@ import { NetworkImage } from '../../utils/network_image';
 import { useBannerAd } from '../../utils/use_banner_ad';
 import { categoryScreen } from '../links/screen_links';
 import { BannerCarousel } from './banner_carousel';
+import '../../utils/screen_parts.css';
 import './home_screen.css';
 
 // Not needed for the first frame: pull-to-refresh loads while the feed does.
@@ -114,7 +115,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   );
 
   const _buildCard = (category: HomeCategory) => (
-    <button type="button" className="home-card" onClick={() => openCategory(category)}>
+    <button type="button" className="home-card picture-card" onClick={() => openCategory(category)}>
       {_buildCardImage(category)}
       <span className="home-card-caption">{category.name}</span>
     </button>

@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { BackButton } from '../../platform/navigation/back_button';
 import { useNavigator } from '../../platform/navigation/navigator';
+import '../../platform/navigation/message_page.css';
 import './link_problem_screen.css';
 
 export interface LinkProblemScreenProps {
@@ -21,7 +22,7 @@ export function LinkProblemScreen({ address, problem }: LinkProblemScreenProps) 
       </IonHeader>
       <IonContent role="main">
         {problem === 'not found' ? (
-          <div className="link-problem-body">
+          <div className="message-page">
             <h1>Not found</h1>
             <p>There is nothing at this address. It may have been removed.</p>
             <button type="button" onClick={() => navigator.pop()}>
@@ -29,7 +30,7 @@ export function LinkProblemScreen({ address, problem }: LinkProblemScreenProps) 
             </button>
           </div>
         ) : (
-          <div className="link-problem-body" role="alert">
+          <div className="message-page" role="alert">
             <h1>This page could not be loaded</h1>
             <p>Check your connection, then try again.</p>
             <button type="button" onClick={() => navigator.open(address)}>
