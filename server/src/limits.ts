@@ -53,7 +53,7 @@ export function detailsUrlBound(): number {
 export const MAX_REQUEST_HEAD_BYTES = detailsUrlBound() + HEADER_ROOM;
 
 /** The view-count body is one published item as JSON: at most 6 bytes per byte (\u001f). */
-export function viewBodyBound(): number {
+function viewBodyBound(): number {
   const field = (key: string, bytes: number) => key.length + 4 + 6 * bytes + 1;
   const address = (key: string) =>
     field(key, MAX_ORIGIN_LENGTH + MEDIA_PREFIX_LENGTH + 3 * textLimits.address);

@@ -14,7 +14,7 @@ export interface PolicySources {
 }
 
 /** 'sha256-…' of each inline <script> of the page (those without a src). */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
   for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
     const [, attributes = '', body = ''] = match;
@@ -30,7 +30,7 @@ export function inlineScriptHashes(html: string): string[] {
  * properties, aspect ratios), neither of which can run script. Pictures from anywhere on
  * http(s), since catalogues name outside pictures; fetches to the origin and the download hosts.
  */
-export function appPolicyDirectives(sources: PolicySources): Record<string, string[]> {
+function appPolicyDirectives(sources: PolicySources): Record<string, string[]> {
   const indexFile = sources.staticDir && join(sources.staticDir, 'index.html');
   const hashes =
     indexFile && existsSync(indexFile) ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : [];
@@ -53,7 +53,7 @@ export function appPolicyDirectives(sources: PolicySources): Record<string, stri
 }
 
 /** Directives as one header value. */
-export function policyText(directives: Record<string, string[]>): string {
+function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
     .map(([name, values]) => [name, ...values].join(' '))
     .join('; ');
@@ -63,7 +63,7 @@ export function policyText(directives: Record<string, string[]>): string {
  * The headers every answer carries, computed once (what helmet's defaults set, with this app's
  * policy): set in one synchronous hook, they cost the small, frequent answers next to nothing.
  */
-export function securityHeaderValues(sources: PolicySources): Record<string, string> {
+function securityHeaderValues(sources: PolicySources): Record<string, string> {
   return {
     'content-security-policy': policyText(appPolicyDirectives(sources)),
     // Pages and pictures of other origins (a dev server, another host of the app) use the API

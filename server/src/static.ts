@@ -22,7 +22,7 @@ function isUnder(path: string, prefix: string): boolean {
  * Whether a requested path may be served from the app's folder: no hidden file (".env" left in
  * a build) but the well-known folder, and no symlink that resolves outside the folder.
  */
-export function isServable(root: string, pathname: string): boolean {
+function isServable(root: string, pathname: string): boolean {
   const segments = pathname.split('/').filter((segment) => segment !== '');
   const hidden = segments.some(
     (segment, index) => segment.startsWith('.') && !(index === 0 && segment === '.well-known'),

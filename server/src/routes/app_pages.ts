@@ -89,7 +89,7 @@ export function previewText(html: string, max = DESCRIPTION_LENGTH): string {
 }
 
 /** The item's preview tags, one a line, values escaped. */
-export function previewTags(item: CatalogueItem, origin: string, address: string): string {
+function previewTags(item: CatalogueItem, origin: string, address: string): string {
   const image = publishMedia(item.image ?? item.thumb, origin);
   const description = previewText(item.html ?? '');
   const tags: [string, string, string | null][] = [
@@ -108,12 +108,7 @@ export function previewTags(item: CatalogueItem, origin: string, address: string
 }
 
 /** The app page with the item's title and preview tags in its head. */
-export function itemPage(
-  page: string,
-  item: CatalogueItem,
-  origin: string,
-  address: string,
-): string {
+function itemPage(page: string, item: CatalogueItem, origin: string, address: string): string {
   const title = `<title>${escapeHtml(item.name)} · Cubeterra</title>`;
   // Functions as replacements, so that "$&" and the like in a name stay as they are.
   return page

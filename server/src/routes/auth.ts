@@ -9,7 +9,7 @@ import { isTokenShaped, type AuthStore } from '../auth';
 import { ApiError } from '../errors';
 import { errorResponses, nullableText } from './schemas';
 
-export const REFRESH_PATH = '/api/auth/refresh_token';
+const REFRESH_PATH = '/api/auth/refresh_token';
 
 const refreshSchema = {
   body: {

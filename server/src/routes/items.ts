@@ -12,7 +12,7 @@ import { publishItem, type OriginOf } from './publish';
 import { envelope, itemSchema, nullableText, text } from './schemas';
 
 /** How often one client may count a view of one item. */
-export const viewLimit = { max: 10, timeWindow: 10 * 60 * 1000 } as const;
+const viewLimit = { max: 10, timeWindow: 10 * 60 * 1000 } as const;
 
 export const DEFAULT_LIMIT = 500;
 export const MAX_LIMIT = 10000;

@@ -9,7 +9,7 @@ const hostPattern =
   /^(?:[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63})*|\[[0-9A-Fa-f:.]{2,45}\])(?::([0-9]{1,5}))?$/;
 
 /** A Host header worth publishing: a DNS name or bracketed IPv6 address, a port that exists. */
-export function isWellFormedHost(host: string): boolean {
+function isWellFormedHost(host: string): boolean {
   if (host.length > 253 + ':65535'.length) return false;
   const match = hostPattern.exec(host);
   if (match === null) return false;

@@ -9,7 +9,7 @@ import { sendError } from '../errors';
 const ITEM_PATHS = '/item/*';
 const CACHE = 'public, max-age=3600';
 
-export function assetLinks(android: NonNullable<AppLinkSettings['android']>): unknown {
+function assetLinks(android: NonNullable<AppLinkSettings['android']>): unknown {
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],

@@ -25,7 +25,7 @@ function target(config: InternalAxiosRequestConfig): {
  * The plain text form of a decoded body: texts as they are, lists as "[a, b]", objects inside
  * them as "{key: value}", no body as "null".
  */
-export function plainText(value: unknown): string {
+function plainText(value: unknown): string {
   if (value === undefined || value === null || value === '') return 'null';
   if (Array.isArray(value)) return `[${value.map(plainText).join(', ')}]`;
   if (typeof value === 'object') {

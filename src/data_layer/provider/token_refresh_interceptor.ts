@@ -24,7 +24,7 @@ export function isResentAnswer(response: AxiosResponse): boolean {
 }
 
 /** True exactly when there is an answer and its status is 401. */
-export function shouldRefresh(response: AxiosResponse | undefined): boolean {
+function shouldRefresh(response: AxiosResponse | undefined): boolean {
   return response !== undefined && response.status === 401;
 }
 
