@@ -18,6 +18,18 @@ export function joinPath(directory: Directory, name: string): string {
     : directory.path + pathSeparator + name;
 }
 
+/** Names of unfinished downloads: no file name the app writes begins like this. */
+export const temporaryPrefix = '.cubeterra-partial-';
+
+export function isTemporaryName(name: string): boolean {
+  return name.startsWith(temporaryPrefix);
+}
+
+/** Whether `name` names a file directly inside a directory: not empty, ".", ".." or a path. */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
 export type PermissionStatus = 'granted' | 'denied' | 'prompt';
 
 /** An answer outside 200-299: no file was written. */

@@ -1,7 +1,10 @@
 import {
   defaultStallTimeoutMs,
   HttpStatusError,
+  isPlainFileName,
+  isTemporaryName,
   pathSeparator,
+  temporaryPrefix,
   type DeviceFiles,
   type Directory,
   type DownloadOptions,
@@ -53,8 +56,6 @@ const loadPlugins = async (): Promise<NativeFilePlugins> => {
   return { filesystem, fileTransfer, fileOpener };
 };
 
-/** Unfinished downloads; no file name the app writes begins like this. */
-const temporaryPrefix = '.cubeterra-partial-';
 // FileTransfer's error codes for an answer outside 2xx and for 304.
 const httpErrorCode = 'OS-PLUG-FLTR-0010';
 const notModifiedCode = 'OS-PLUG-FLTR-0009';
@@ -134,7 +135,7 @@ export class NativeFiles implements DeviceFiles {
     }
     return new Set(
       files
-        .filter((file) => file.type === 'file' && !file.name.startsWith(temporaryPrefix))
+        .filter((file) => file.type === 'file' && !isTemporaryName(file.name))
         .map((file) => file.name),
     );
   }
@@ -145,7 +146,7 @@ export class NativeFiles implements DeviceFiles {
     name: string,
     options: DownloadOptions = {},
   ): Promise<{ readonly status: number }> {
-    if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    if (!isPlainFileName(name)) {
       throw new TypeError(`Not a file name: ${JSON.stringify(name)}`);
     }
     const { signal } = options;

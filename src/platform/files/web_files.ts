@@ -3,7 +3,10 @@ import {
   defaultStallTimeoutMs,
   DownloadStalledError,
   HttpStatusError,
+  isPlainFileName,
+  isTemporaryName,
   pathSeparator,
+  temporaryPrefix,
   type DeviceFiles,
   type Directory,
   type DownloadOptions,
@@ -17,8 +20,8 @@ import { BodyCheck } from './body_check';
 // always whole; where the answer announces its digest, the body is hashed on the way and a file
 // that differs is dropped (body_check.ts). Browsers need no storage permission.
 
-/** Names of unfinished downloads: hidden from listings, removed once no download holds them. */
-const temporaryPrefix = '.cubeterra-partial-';
+// Unfinished downloads (temporaryPrefix) are hidden from listings and removed once no download
+// holds them.
 const lockPrefix = 'cubeterra-download:';
 /** The length of `crypto.randomUUID()`, which follows the prefix. */
 const uuidLength = 36;
@@ -34,9 +37,7 @@ interface MovableFileHandle extends FileSystemFileHandle {
 
 const ignore = () => {};
 
-export function isTemporaryName(name: string): boolean {
-  return name.startsWith(temporaryPrefix);
-}
+export { isTemporaryName };
 
 /** The segments of a directory path below the root; ".", ".." and empty names are refused. */
 function segments(path: string): string[] {
@@ -48,13 +49,7 @@ function segments(path: string): string[] {
 }
 
 function checkFileName(name: string): void {
-  if (
-    name === '' ||
-    name === '.' ||
-    name === '..' ||
-    /[/\\\0]/.test(name) ||
-    isTemporaryName(name)
-  ) {
+  if (!isPlainFileName(name) || isTemporaryName(name)) {
     throw new TypeError(`Not a file name: ${JSON.stringify(name)}`);
   }
 }
