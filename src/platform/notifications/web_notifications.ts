@@ -11,14 +11,14 @@ import type {
 // leaves the rest of the app working: nothing is shown.
 
 /** The message the service worker posts to the page when one of its notifications is tapped. */
-export const notificationClickMessage = 'cubeterra-notification-click';
+const notificationClickMessage = 'cubeterra-notification-click';
 
 /** Notifications of the same id replace each other: the browser's tag does exactly that. */
-export function notificationTag(id: number): string {
+function notificationTag(id: number): string {
   return `cubeterra-${id}`;
 }
 
-export function clickedPayload(message: unknown): string | undefined {
+function clickedPayload(message: unknown): string | undefined {
   if (typeof message !== 'object' || message === null) return undefined;
   const { type, payload } = message as { type?: unknown; payload?: unknown };
   return type === notificationClickMessage && typeof payload === 'string' ? payload : undefined;

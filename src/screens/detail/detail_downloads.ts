@@ -31,7 +31,7 @@ export function encodePayload(result: DownloadResult): string {
   });
 }
 
-export const notificationTexts = {
+const notificationTexts = {
   success: { title: 'Success', body: 'File has been downloaded successfully!' },
   failure: { title: 'Failure', body: 'There was an error while downloading the file.' },
 } as const;

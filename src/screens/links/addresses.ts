@@ -6,8 +6,6 @@
 
 import type { CategoryParameters } from '../../data_layer/model/home';
 
-export const homeAddress = '/';
-
 export type ScreenAddress =
   | { readonly kind: 'home' }
   | { readonly kind: 'category'; readonly category?: string; readonly subCategory?: string }

@@ -89,7 +89,7 @@ function feedCategories(feed: HomeData): HomeCategory[] {
 }
 
 /** The feed's entry for a selection: its name and limit are not in the address. */
-export function findCategory(
+function findCategory(
   feed: HomeData,
   category: string | undefined,
   subCategory: string | undefined,
@@ -103,10 +103,7 @@ export function findCategory(
 }
 
 /** The category an item belongs to: the feed's whole category before any narrower entry. */
-export function categoryOfItem(
-  feed: HomeData,
-  category: string | undefined,
-): HomeCategory | undefined {
+function categoryOfItem(feed: HomeData, category: string | undefined): HomeCategory | undefined {
   if (category === undefined) return undefined;
   return (
     findCategory(feed, category, undefined) ??
