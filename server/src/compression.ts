@@ -9,7 +9,11 @@ import { constants } from 'node:zlib';
 import { MEDIA_PREFIX } from './media';
 
 /** Below this, a compressed answer is hardly smaller than its headers. */
-const THRESHOLD_BYTES = 1024;
+export const THRESHOLD_BYTES = 1024;
+
+// Fast levels: each answer is compressed as it is sent (or, when cached, as it is first made).
+export const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+export const GZIP_OPTIONS = { level: 6 };
 
 export async function compression(app: FastifyInstance): Promise<void> {
   // Runs before the plugin's own hook, which reads the setting.
@@ -20,8 +24,7 @@ export async function compression(app: FastifyInstance): Promise<void> {
     global: true,
     threshold: THRESHOLD_BYTES,
     encodings: ['br', 'gzip'],
-    // Fast levels: each answer is compressed as it is sent.
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: GZIP_OPTIONS,
   });
 }

@@ -54,7 +54,7 @@ export function frameworkErrors(
   sendError(reply, status, error.message);
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 function envelopeText(statusCode: number, message: string): string {
   return JSON.stringify({ code: statusCode, error: message });

@@ -4,19 +4,16 @@
 // event loop more than serving it.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { AnswerCache } from '../answer_cache';
-
-export const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** Below this, a compressed answer is hardly smaller than its headers. */
-const COMPRESS_FROM_BYTES = 1024;
+import { BROTLI_OPTIONS, GZIP_OPTIONS, THRESHOLD_BYTES } from '../compression';
+import { JSON_TYPE } from '../errors';
 
 type Encoding = 'br' | 'gzip';
 
 const compressors: Record<Encoding, (bytes: Buffer) => Buffer> = {
-  br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
-  gzip: (bytes) => gzipSync(bytes, { level: 6 }),
+  br: (bytes) => brotliCompressSync(bytes, BROTLI_OPTIONS),
+  gzip: (bytes) => gzipSync(bytes, GZIP_OPTIONS),
 };
 
 /** The encoding to answer with: brotli, else gzip, when Accept-Encoding takes it. */
@@ -47,7 +44,7 @@ export function sendSerialized(
   });
   reply.type(JSON_TYPE).header('vary', 'accept-encoding');
   const encoding = preferredEncoding(request.headers['accept-encoding']);
-  if (encoding === null || plain.length < COMPRESS_FROM_BYTES) return reply.send(plain);
+  if (encoding === null || plain.length < THRESHOLD_BYTES) return reply.send(plain);
   const compressed = cache.getBytes(`${key}\0${encoding}`, () => compressors[encoding](plain));
   return reply.header('content-encoding', encoding).send(compressed);
 }
