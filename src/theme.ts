@@ -38,7 +38,7 @@ export function cssColor(argb: number): string {
 }
 
 /** The CSS custom property of a theme colour: `darkGreyColor` → `--ct-dark-grey-color`. */
-export function themeVariableName(key: string): string {
+function themeVariableName(key: string): string {
   return `--ct-${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
 

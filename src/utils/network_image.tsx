@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
-import { cssColor } from '../theme';
 import './network_image.css';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -8,8 +7,6 @@ export interface NetworkImageProps {
   readonly src: string | undefined;
   /** Fill the box with the theme's placeholder colour while the picture loads. */
   readonly placeholder?: boolean;
-  /** A placeholder colour other than the theme's (ARGB); implies `placeholder`. */
-  readonly placeholderColor?: number;
   /** Show the standard error icon when the picture cannot be loaded. */
   readonly errorIcon?: boolean;
   readonly alt?: string;
@@ -26,8 +23,7 @@ export interface NetworkImageProps {
  * placeholder first and then its outcome: the picture or the error icon.
  */
 export function NetworkImage(props: NetworkImageProps) {
-  const { src, placeholderColor, errorIcon = false, alt = '', className, style, lazy } = props;
-  const placeholder = props.placeholder === true || placeholderColor !== undefined;
+  const { src, placeholder = false, errorIcon = false, alt = '', className, style, lazy } = props;
   // A new address starts over; keyed state avoids showing the previous picture's outcome.
   const [load, setLoad] = useState<{ src: string | undefined; state: LoadState; cached?: true }>({
     src,
@@ -64,14 +60,7 @@ export function NetworkImage(props: NetworkImageProps) {
   const classes = ['network-image', className];
   if (placeholder && state === 'loading') classes.push('is-placeholder');
   return (
-    <div
-      className={classes.filter(Boolean).join(' ')}
-      style={
-        placeholderColor !== undefined && state === 'loading'
-          ? { ...style, background: cssColor(placeholderColor) }
-          : style
-      }
-    >
+    <div className={classes.filter(Boolean).join(' ')} style={style}>
       {src && state !== 'failed' && (
         <img
           src={src}

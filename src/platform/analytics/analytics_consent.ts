@@ -14,11 +14,10 @@ type ConsentStatus = Parameters<FirebaseAnalyticsPlugin['setConsent']>[0]['statu
 const granted = 'GRANTED' as ConsentStatus;
 const denied = 'DENIED' as ConsentStatus;
 
-/** Each Firebase consent type and whether a consent outcome grants it. */
-export const analyticsConsentRules: readonly (readonly [
-  ConsentType,
-  (consent: AdConsent) => boolean,
-])[] = [
+/** A Firebase consent type and whether a consent outcome grants it. */
+type ConsentRule = readonly [ConsentType, (consent: AdConsent) => boolean];
+
+const analyticsConsentRules: readonly ConsentRule[] = [
   ['ANALYTICS_STORAGE' as ConsentType, (consent) => consent.settled],
   ['AD_STORAGE' as ConsentType, (consent) => consent.personalizedAds],
   ['AD_USER_DATA' as ConsentType, (consent) => consent.personalizedAds],

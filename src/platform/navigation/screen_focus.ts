@@ -4,7 +4,7 @@
 
 const headingSelector = 'h1, [role="heading"][aria-level="1"]';
 /** The back arrow of a screen's top bar (see BackButton). */
-export const backButtonSelector = '[data-back-button]';
+const backButtonSelector = '[data-back-button]';
 
 function isShown(element: Element): boolean {
   return element.isConnected && element.getClientRects().length > 0;

@@ -14,8 +14,9 @@ import './banner_carousel.css';
 // A full-width carousel that wraps around without end. With more than one page it advances by
 // itself every 3 s with an 800 ms fast-out, slow-in animation and can be swiped. It holds still
 // while a finger or mouse button is down on it, while a mouse hovers it or keyboard focus is in
-// it (so that nobody has to catch a moving banner), and always when the system asks for reduced motion: the player can then still page it by
-// swiping or with its controls. Focus on a page brings that page into view.
+// it (so that nobody has to catch a moving banner), and always when the system asks for reduced
+// motion: the player can then still page it by swiping or with its controls. Focus on a page
+// brings that page into view.
 
 const autoPlayIntervalMs = 3000;
 const autoPlayAnimation = 'transform 800ms cubic-bezier(0.4, 0, 0.2, 1)';
