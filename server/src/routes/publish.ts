@@ -72,6 +72,3 @@ export function publishHome(home: HomeData, origin: string): HomeData {
     ads: home.ads && { home: home.ads.home, list: home.ads.list },
   };
 }
-
-/** The origin of a request as its Host header gives it (no public URL configured). */
-export const requestOrigin: OriginOf = originResolver(undefined);
