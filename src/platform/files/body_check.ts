@@ -73,11 +73,6 @@ export class BodyCheck {
     this.#hash = digest && streamingSha256();
   }
 
-  /** Whether this answer's body is checked at all. */
-  get checks(): boolean {
-    return this.#digest !== undefined;
-  }
-
   /**
    * Takes the next piece, which the caller may reuse once this resolves; waits while earlier
    * pieces are still being hashed.

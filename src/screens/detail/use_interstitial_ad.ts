@@ -3,8 +3,6 @@ import type { InterstitialAd } from '../../platform/ads';
 import { AdsHelper } from '../../utils/ads_helper';
 
 export interface InterstitialAdState {
-  /** An ad has loaded and has not been shown yet. */
-  readonly _isInterstitialAdReady: boolean;
   /** Shows the loaded ad; does nothing when none is ready. */
   readonly show: () => void;
 }
@@ -48,5 +46,5 @@ export function useInterstitialAd(adUnitId: string, onDismissed: () => void): In
     if (ad && _isInterstitialAdReady) void ad.show();
   }, [_isInterstitialAdReady]);
 
-  return { _isInterstitialAdReady, show };
+  return { show };
 }
