@@ -278,6 +278,39 @@ function homeSkeleton(): Plugin {
   };
 }
 
+/**
+ * The entry's stylesheet inside index.html: a linked one blocks the first paint until it has
+ * arrived, one round trip after the page, while the skeleton it styles is already in the page.
+ * A disabled link, which browsers do not fetch, stays in its place: chunks loaded later list the
+ * entry's stylesheet among theirs and add only sheets that no link names yet, and a second copy
+ * added after their own would win over them.
+ */
+function inlineEntryStylesheet(): Plugin {
+  return {
+    name: 'inline-entry-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        return html.replace(
+          /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g,
+          (tag, fileName: string) => {
+            const asset = bundle?.[fileName];
+            if (asset?.type !== 'asset') throw new Error(`${fileName} is not part of the build`);
+            const css =
+              typeof asset.source === 'string'
+                ? asset.source
+                : new TextDecoder().decode(asset.source);
+            // Nothing in the sheet may end the element early.
+            if (/<\/style/i.test(css)) throw new Error(`${fileName} cannot be inlined`);
+            return `<style>${css}</style>${tag.replace(/>$/, ' disabled>')}`;
+          },
+        );
+      },
+    },
+  };
+}
+
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
 /**
@@ -335,6 +368,7 @@ export default defineConfig(({ mode }) => ({
     ionicReactTreeShaking(),
     splitIonicReact(),
     homeSkeleton(),
+    inlineEntryStylesheet(),
     serviceWorker(),
     preloadHomeFeed(
       (loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_URL ?? '').replace(/\/+$/, ''),

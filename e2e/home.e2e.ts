@@ -485,6 +485,8 @@ describe('home screen', () => {
       await held;
       await route.continue();
     });
+    // Pull-to-refresh arrives just after the first screen is shown.
+    await page.locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
     const grid = await categories(page).boundingBox();
     if (!grid) throw new Error('no grid');
     await page.mouse.move(grid.x + 100, grid.y + 40);

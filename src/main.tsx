@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './platform/ionic_elements';
 import { MyApp } from './app';
 import { AppConfig, defaultBaseUrl } from './config';
+import { firstScreenShown } from './platform/first_screen';
 import { registerServiceWorker } from './platform/pwa/service_worker';
 
 setupIonicReact();
@@ -14,8 +15,11 @@ export async function main(): Promise<void> {
   createRoot(root).render(<MyApp config={config} />);
   // Installing the worker fetches the whole app shell: not while the first screen's script,
   // feed and pictures are still on their way.
-  if (document.readyState === 'complete') registerServiceWorker();
-  else window.addEventListener('load', () => registerServiceWorker(), { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, firstScreenShown]).then(() => registerServiceWorker());
 }
 
 void main();

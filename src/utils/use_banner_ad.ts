@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import type { BannerAd } from '../platform/ads';
+import { afterFirstScreen } from '../platform/first_screen';
 import { debugLog } from '../platform/log/log';
 
-// The ads SDK is not needed for the first frame: its code loads while the screen draws.
-const adsHelper = () => import('./ads_helper');
+// The ads SDK is not needed for the first screen: its code loads once that screen is shown.
+const adsHelper = () => afterFirstScreen(() => import('./ads_helper'));
 
 /**
  * A bottom banner for the calling screen: requested when the screen is first shown (not at all

@@ -1,7 +1,9 @@
 // The secure stores with their code (Web Crypto sealing, IndexedDB, the native plugin) loaded at
-// their first use rather than with the first screen, which sends no token. Each store is made
+// their first use, and not before the first screen is shown: that screen's feed goes out without
+// a token anyway. Each store is made
 // once, on the first operation; a failed load fails that operation and is tried again on the next.
 
+import { afterFirstScreen } from '../first_screen';
 import type { KeyValueStore } from './key_value_store';
 
 type Stores = typeof import('./index');
@@ -9,7 +11,7 @@ type Stores = typeof import('./index');
 function deferred(make: (stores: Stores) => KeyValueStore): KeyValueStore {
   let store: Promise<KeyValueStore> | undefined;
   const loaded = (): Promise<KeyValueStore> =>
-    (store ??= import('./index').then(make, (error: unknown) => {
+    (store ??= afterFirstScreen(() => import('./index')).then(make, (error: unknown) => {
       store = undefined;
       throw error;
     }));

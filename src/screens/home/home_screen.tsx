@@ -4,6 +4,7 @@ import { Config } from '../../config';
 import { AppGlobalCubit, AppGlobalStatus } from '../../cubit/app_global_cubit';
 import { HomeCategory, type HomeBanner, type HomeData } from '../../data_layer/model/home';
 import { BannerAdView } from '../../platform/ads/banner_ad_view';
+import { afterFirstScreen } from '../../platform/first_screen';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { OptionalPart } from '../../platform/navigation/screen_boundary';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
@@ -15,12 +16,12 @@ import { NetworkImage } from '../../utils/network_image';
 import { useBannerAd } from '../../utils/use_banner_ad';
 import { categoryScreen } from '../links/screen_links';
 import { BannerCarousel } from './banner_carousel';
+import { useFirstScreenReport } from './use_first_screen_report';
 import '../../utils/screen_parts.css';
 import './home_screen.css';
 
-// Not needed for the first frame: pull-to-refresh loads while the feed does.
-const pullToRefresh = import('./pull_to_refresh');
-const PullToRefresh = lazy(() => pullToRefresh);
+// Not needed for the first screen: pull-to-refresh loads once it is shown.
+const PullToRefresh = lazy(() => afterFirstScreen(() => import('./pull_to_refresh')));
 
 export interface HomeScreenProps {
   readonly appTheme: AppTheme;
@@ -46,6 +47,10 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   const feed = state.home;
   const setCurrentBanner = useCallback((index: number) => setShownBanner({ feed, index }), [feed]);
   const pageRef = useRef<HTMLDivElement>(null);
+  useFirstScreenReport(
+    state.status === AppGlobalStatus.success || state.status === AppGlobalStatus.failure,
+    pageRef,
+  );
 
   const isCovered = useCallback(
     // The navigator hides the page (an ancestor of ours) while another screen lies on top.
@@ -85,7 +90,12 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
               aria-label={banner.name ?? 'Featured'}
               onClick={() => openBanner(banner)}
             >
-              <NetworkImage src={banner.image} className="home-banner-image" fetchPriority="high" />
+              <NetworkImage
+                src={banner.image}
+                className="home-banner-image"
+                // The first banner is the screen's main picture; the others wait their turn.
+                fetchPriority={i === 0 ? 'high' : 'low'}
+              />
             </button>
           )
         );

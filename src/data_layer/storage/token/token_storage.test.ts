@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The stores over the web build's real layers: the Preferences plugin and the secure store, both
 // on this page's localStorage, values sealed with Web Crypto.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createSealedPreferences,
   createSecureStore,
@@ -11,6 +11,11 @@ import { MemoryTokenStorage } from './memory_token_storage';
 import { MobileTokenStorage } from './mobile_token_storage';
 import { SharedPrefTokenStorage } from './shared_pref_token_storage';
 import { StoredToken, tokenEntryKeys, type TokenStore } from './token_store';
+
+// The stores' code waits for the app's first screen, which these tests do not have.
+vi.mock('../../../platform/first_screen', () => ({
+  afterFirstScreen: <T>(load: () => Promise<T>) => load(),
+}));
 
 interface StoreCase {
   readonly name: string;

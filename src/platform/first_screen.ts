@@ -1,0 +1,25 @@
+// Work that the first screen does not need (optional parts of it, ads, the token store, the page
+// transitions, the service worker) waits until that screen shows its content, so that it does not
+// compete with the script, the feed and the pictures which that screen waits for.
+
+/** How long work waits at most, for a first screen that never reports. */
+const longestWaitMs = 4000;
+
+let reportShown: () => void = () => undefined;
+
+/** Settles once the first screen shows its content, or after a few seconds without. */
+export const firstScreenShown: Promise<void> = new Promise((resolve) => {
+  reportShown = resolve;
+  setTimeout(resolve, longestWaitMs);
+});
+
+/** Called by the first screen once its content, main picture included, is on the page. */
+export function reportFirstScreenShown(): void {
+  // Once the frame that paints it has gone out.
+  requestAnimationFrame(() => setTimeout(reportShown, 0));
+}
+
+/** Runs `load` once the first screen is shown. */
+export function afterFirstScreen<T>(load: () => Promise<T>): Promise<T> {
+  return firstScreenShown.then(load);
+}
