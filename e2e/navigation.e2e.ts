@@ -18,7 +18,8 @@ async function screenOnTop(page: Page): Promise<string> {
   const headings = await page.getByRole('heading', { level: 1 }).allTextContents();
   if (headings.length === 1) return headings[0] ?? '';
   if (headings.length > 1) return `in transition: ${headings.join(' / ')}`;
-  return (await page.locator('.ion-page:not(.ion-page-hidden) ion-title').allTextContents()).join();
+  // Covered screens are not displayed.
+  return (await page.locator('ion-title:visible').allTextContents()).join();
 }
 
 /** What the focused element is to a player: its role and accessible name. */

@@ -1,8 +1,8 @@
-import { IonNav } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
-import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactElement } from 'react';
 import { debugLog } from '../log/log';
 import { addressOfLink } from './followed_links';
+import { PageStackView, usePageStack } from './page_stack';
 import { focusOpener, focusScreen } from './screen_focus';
 
 // The screen stack. Screens are pushed directly (no named routes) with the platform's page
@@ -68,7 +68,7 @@ interface WaitingPush extends AddressedScreen {
   readonly animated: boolean;
 }
 
-/** The page stack of an `ion-nav`; each change resolves with the page then on top. */
+/** The page stack; each change resolves with the page then on top. */
 interface Pages {
   push(screen: () => ReactElement, animated: boolean): Promise<HTMLElement | undefined>;
   pop(): Promise<HTMLElement | undefined>;
@@ -281,30 +281,8 @@ export interface AppNavigatorProps {
 }
 
 export function AppNavigator({ root, resolve }: AppNavigatorProps) {
-  const navRef = useRef<HTMLIonNavElement>(null);
-  const [screens] = useState(
-    () =>
-      new ScreenHistory(
-        {
-          async push(screen, animated) {
-            const nav = navRef.current;
-            if (!nav) return undefined;
-            await nav.push(screen, undefined, { animated });
-            return (await nav.getActive())?.element;
-          },
-          async pop() {
-            const nav = navRef.current;
-            if (!nav) return undefined;
-            await nav.pop();
-            return (await nav.getActive())?.element;
-          },
-          async popToRoot() {
-            await navRef.current?.popToRoot({ animated: false });
-          },
-        },
-        resolve,
-      ),
-  );
+  const pages = usePageStack(root);
+  const [screens] = useState(() => new ScreenHistory(pages, resolve));
 
   useEffect(() => {
     screens.start();
@@ -345,7 +323,7 @@ export function AppNavigator({ root, resolve }: AppNavigatorProps) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonNav ref={navRef} root={root} />
+      <PageStackView stack={pages} />
     </NavigatorContext.Provider>
   );
 }
