@@ -534,6 +534,8 @@ describe('home screen', () => {
     const adBox = await ad.boundingBox();
     expect(adBox).toMatchObject({ width: 320, height: 50 });
     await page.locator('.home-content').evaluate(async (content) => {
+      // Ionic's content element is defined just after the first screen.
+      await customElements.whenDefined('ion-content');
       await (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
     });
     const lastCard = categoryCards(page).last();

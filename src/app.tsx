@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { Component } from 'react';
 import { Config, type AppConfig } from './config';
 import { topMaterialApp } from './constants';
@@ -9,6 +8,8 @@ import { UserSession } from './data_layer/provider/user_session';
 import { ApiRepository } from './data_layer/repository/api_repository';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { AnalyticsClient, createAnalyticsClient } from './platform/analytics';
+import './platform/ionic/ionic_elements.css';
+import './platform/ionic/plain_elements';
 import { AppNavigator, type AddressResolver } from './platform/navigation/navigator';
 import { ServiceProvider, ServiceScope } from './platform/services/service_scope';
 import { ContainerProvider, ContainerScope } from './platform/state';
@@ -64,12 +65,12 @@ export class MyApp extends Component<MyAppProps> {
     return (
       <ServiceProvider scope={this.#services}>
         <ContainerProvider scope={this.#containers}>
-          <IonApp key={topMaterialApp.description}>
+          <ion-app key={topMaterialApp.description}>
             <AppNavigator
               root={() => <HomeScreen appTheme={this.#appTheme} />}
               resolve={this.#resolveAddress}
             />
-          </IonApp>
+          </ion-app>
         </ContainerProvider>
       </ServiceProvider>
     );

@@ -1,18 +1,17 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import './platform/ionic_elements';
 import { MyApp } from './app';
 import { AppConfig, defaultBaseUrl } from './config';
-import { firstScreenShown } from './platform/first_screen';
+import { afterFirstScreen, firstScreenShown } from './platform/first_screen';
+import { applyIonicMode } from './platform/ionic/ionic_mode';
 import { registerServiceWorker } from './platform/pwa/service_worker';
-
-setupIonicReact();
 
 export async function main(): Promise<void> {
   const config = new AppConfig(defaultBaseUrl());
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
+  applyIonicMode();
   createRoot(root).render(<MyApp config={config} />);
+  void afterFirstScreen(() => import('./platform/ionic/ionic_setup'));
   // Installing the worker fetches the whole app shell: not while the first screen's script,
   // feed and pictures are still on their way.
   const loaded = new Promise<void>((resolve) => {

@@ -3,7 +3,7 @@ import { isAbsolute, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** Gzip bytes of every script the first screen loads up front; `npm test` holds the build to it. */
-export const FIRST_LOAD_JS_BUDGET = 140_000;
+export const FIRST_LOAD_JS_BUDGET = 120_000;
 
 export interface FirstLoadJs {
   readonly files: readonly { readonly path: string; readonly gzipBytes: number }[];

@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { Component, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog } from '../log/log';
 import { useNavigator } from './navigator';
@@ -49,13 +48,13 @@ export function OptionalPart({ children }: { children: ReactNode }) {
 }
 
 /**
- * Its top bar is plain markup, not Ionic's toolbar and button: this page is in the first load's
- * code, where those elements would cost every start for a page that is rarely seen.
+ * Plain markup, not Ionic's page elements: this page is in the first load's code, where those
+ * elements would cost every start for a page that is rarely seen.
  */
 function ScreenLoadFailed() {
   const navigator = useNavigator();
   return (
-    <IonPage className="screen-load-failed">
+    <div className="ion-page screen-load-failed">
       <header className="screen-load-failed-bar">
         <button type="button" aria-label="Back" data-back-button onClick={() => navigator.pop()}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -63,7 +62,7 @@ function ScreenLoadFailed() {
           </svg>
         </button>
       </header>
-      <IonContent role="main">
+      <main className="screen-load-failed-content">
         <div className="message-page" role="alert">
           <h1>This page could not be loaded</h1>
           <p>Check your connection, then try again.</p>
@@ -72,7 +71,7 @@ function ScreenLoadFailed() {
             Try again
           </button>
         </div>
-      </IonContent>
-    </IonPage>
+      </main>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import '../ionic/ionic_setup';
 import { useEffect, useEffectEvent, useRef } from 'react';
 
 // Dialogs and toasts of pushed screens, opened and closed by a prop as Ionic's inline overlays

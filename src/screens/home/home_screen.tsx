@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { lazy, useCallback, useRef, useState } from 'react';
 import { Config } from '../../config';
 import { AppGlobalCubit, AppGlobalStatus } from '../../cubit/app_global_cubit';
@@ -148,7 +147,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
     return (
       <>
         {home?.background && <NetworkImage src={home.background} className="home-background" />}
-        <IonContent className="home-content" forceOverscroll={false} role="main">
+        <ion-content className="home-content" force-overscroll="false" role="main">
           <OptionalPart>
             <PullToRefresh onRefresh={refresh} />
           </OptionalPart>
@@ -182,7 +181,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
               {categories.length > 0 && _buildListItem(categories)}
             </>
           )}
-        </IonContent>
+        </ion-content>
         {_isBannerAdReady && (
           <aside className="bottom-banner-ad home-banner-ad" aria-label="Advertisement">
             <BannerAdView ad={_bannerAd} />
@@ -206,9 +205,9 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   };
 
   return (
-    <IonPage ref={pageRef} className="home-screen">
+    <div ref={pageRef} className="ion-page home-screen">
       {body()}
-    </IonPage>
+    </div>
   );
 }
 

@@ -2,6 +2,7 @@ import type { RefresherCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import type { ReactNode } from 'react';
+import '../../platform/ionic/ionic_setup';
 
 // The refresher is used as a plain custom element, which React 19 supports: props become the
 // element's properties and `onionRefresh` listens to its "ionRefresh" event. Ionic React's

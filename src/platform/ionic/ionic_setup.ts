@@ -1,0 +1,17 @@
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
+import { setupIonicReact } from '@ionic/react';
+import { ionicMode } from './ionic_mode';
+
+// Ionic, set up once for the run by the first module that needs it: the screens and parts that
+// use Ionic's elements import this file, and the app loads it once the first screen is shown.
+// The first screen uses `ion-app` and `ion-content` as plain elements until they are defined
+// here (see ionic_elements.css).
+
+setupIonicReact({ mode: ionicMode() });
+defineApp();
+defineContent();
+// With Ionic tree-shaken, a component defines only its own element. IonButton renders an
+// ion-ripple-effect it does not define itself; without this, a tap fails in Ionic's tap handler.
+defineRippleEffect();
