@@ -28,17 +28,16 @@ const feed = (home: Partial<HomeData>): HomeData => ({
 describe('the home page', () => {
   it.each<[string, HomeData, string[]]>([
     [
-      'first banner, background, first row of categories',
+      'first banner, background, the first three rows of categories',
       feed({
         banner: [banner('home/b1.svg'), banner('home/b2.svg')],
         background: 'home/bg.svg?alt=media',
-        category: [category('c/1.png'), category('c/2.png'), category('c/3.png')],
+        category: [1, 2, 3, 4, 5, 6, 7].map((n) => category(`c/${n}.png`)),
       }),
       [
         `${origin}/media/home/b1.svg`,
         `${origin}/media/home/bg.svg?alt=media`,
-        `${origin}/media/c/1.png`,
-        `${origin}/media/c/2.png`,
+        ...[1, 2, 3, 4, 5, 6].map((n) => `${origin}/media/c/${n}.png`),
       ],
     ],
     [

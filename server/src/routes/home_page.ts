@@ -13,18 +13,21 @@ import { publishMedia } from '../media';
 import { escapeHtml } from './app_pages';
 import type { OriginOf } from './publish';
 
-/** The home grid has two columns: its first row is on the first screen on every phone. */
-const FIRST_ROW = 2;
+/**
+ * The home grid has two columns, and a phone's first screen shows the banner over about three
+ * rows of cards (two and a half on the smallest).
+ */
+const FIRST_SCREEN_CARDS = 6;
 
 /**
  * The pictures the first screen shows, in the order it needs them: the first banner (the
- * largest, so the one the browser should hurry), the background, the first row of categories.
+ * largest, so the one the browser should hurry), the background, the categories on screen.
  */
 export function firstScreenPictures(home: HomeData, origin: string): string[] {
   const pictures = [
     home.banner?.[0]?.image ?? null,
     home.background,
-    ...(home.category ?? []).slice(0, FIRST_ROW).map((category) => category.image),
+    ...(home.category ?? []).slice(0, FIRST_SCREEN_CARDS).map((category) => category.image),
   ]
     .map((stored) => publishMedia(stored, origin))
     .filter((url): url is string => url !== null && /^https?:\/\//i.test(url));
