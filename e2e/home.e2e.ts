@@ -18,11 +18,11 @@ const sampleCategories = ['Maps', 'Mods', 'Skins', 'Textures', 'Seeds', 'Shaders
 const sampleBackground = 'home/background.svg';
 // What the backend names in the page for the browser to fetch beside the script: the first
 // banner, the background and the first row of categories.
+// The first banner, the background and the three rows of categories on a phone's first screen.
 const samplePreloads = [
   'home/banner-1.svg',
   sampleBackground,
-  'home/category-maps.svg',
-  'home/category-mods.svg',
+  ...['maps', 'mods', 'skins', 'textures', 'seeds', 'shaders'].map((c) => `home/category-${c}.svg`),
 ];
 
 interface Feed {

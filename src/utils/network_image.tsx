@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import './network_image.css';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -49,10 +49,16 @@ export function NetworkImage(props: NetworkImageProps) {
   }, [src]);
 
   // A picture the browser already holds (the home page preloads the first screen's) is shown
-  // at once, in the first frame that has it, as an image from the cache is: no fade.
+  // at once, in the first frame that has it, as an image from the cache is: no fade. The classes
+  // go straight onto the elements, as a state change would cost a second render of every new
+  // picture; the load event that follows brings the state in line.
+  const shownAtOnceSrc = useRef<string | undefined>(undefined);
   const shownAtOnce = useCallback(
     (img: HTMLImageElement | null) => {
-      if (img?.complete && img.naturalWidth > 0) setLoad({ src, state: 'loaded', cached: true });
+      if (!img?.complete || img.naturalWidth === 0) return;
+      shownAtOnceSrc.current = src;
+      img.classList.add('is-loaded', 'is-cached');
+      img.parentElement?.classList.remove('is-placeholder');
     },
     [src],
   );
@@ -74,9 +80,10 @@ export function NetworkImage(props: NetworkImageProps) {
             state !== 'loaded' ? undefined : load.cached ? 'is-loaded is-cached' : 'is-loaded'
           }
           onLoad={() =>
-            // A picture shown at once keeps that: its load event comes after.
-            setLoad((shown) =>
-              shown.src === src && shown.cached ? shown : { src, state: 'loaded' },
+            setLoad(
+              shownAtOnceSrc.current === src
+                ? { src, state: 'loaded', cached: true }
+                : { src, state: 'loaded' },
             )
           }
           onError={() => setLoad({ src, state: 'failed' })}

@@ -100,7 +100,6 @@ function CategoryBody({
   const scope = useServiceScope();
   const navigator = useNavigator();
   const state = useContainerState(bloc);
-  const _searchController = useContainerState(searchText);
   // The list banner's ad unit comes with the home feed, as it was when the screen opened.
   const [listAdUnitId] = useState(() => globalCubit.state.home?.ads?.list);
   const _bannerAd = useBannerAd(listAdUnitId);
@@ -135,19 +134,11 @@ function CategoryBody({
     return (
       <div className="category-item-view">
         {subCategories.length > 0 && (
-          <div className="category-chips" role="group" aria-label="Sub-categories">
-            {subCategories.map((name) => (
-              <button
-                type="button"
-                key={name}
-                className="category-chip"
-                aria-pressed={_searchController === name}
-                onClick={() => openSubCategory(name)}
-              >
-                {name}
-              </button>
-            ))}
-          </div>
+          <SubCategoryChips
+            names={subCategories}
+            searchText={searchText}
+            onOpen={openSubCategory}
+          />
         )}
         <ItemGrid items={items} renderCard={_buildCard} />
       </div>
@@ -173,11 +164,7 @@ function CategoryBody({
         if (!current.items?.length) return <div className="category-empty" />;
         if (current.filteredItems?.length === 0) {
           // The search field above stays as typed: clearing it brings every item back.
-          return (
-            <div className="category-empty category-no-match" role="status">
-              No items match "{_searchController}"
-            </div>
-          );
+          return <NoMatch searchText={searchText} />;
         }
         return (
           <>
@@ -193,6 +180,43 @@ function CategoryBody({
   };
 
   return _buildView(state);
+}
+
+// The chips and the no-match message follow the search text themselves: a keystroke then
+// re-renders them and the field, and the body only once the result is there.
+
+interface SubCategoryChipsProps {
+  readonly names: readonly string[];
+  readonly searchText: SearchTextCubit;
+  readonly onOpen: (name: string) => void;
+}
+
+function SubCategoryChips({ names, searchText, onOpen }: SubCategoryChipsProps) {
+  const _searchController = useContainerState(searchText);
+  return (
+    <div className="category-chips" role="group" aria-label="Sub-categories">
+      {names.map((name) => (
+        <button
+          type="button"
+          key={name}
+          className="category-chip"
+          aria-pressed={_searchController === name}
+          onClick={() => onOpen(name)}
+        >
+          {name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function NoMatch({ searchText }: { readonly searchText: SearchTextCubit }) {
+  const _searchController = useContainerState(searchText);
+  return (
+    <div className="category-empty category-no-match" role="status">
+      No items match "{_searchController}"
+    </div>
+  );
 }
 
 interface CategoryCardProps {
