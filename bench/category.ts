@@ -52,6 +52,7 @@ const frameSlackMs = 0.5;
 interface BareItem {
   readonly name: string;
   readonly category: string;
+  readonly image: string;
 }
 
 interface GridUpdate {
@@ -126,17 +127,20 @@ function bareFilter(query: string): GridUpdate {
 
 /**
  * In a blank page: the plain search page. A search field over the same items that filters on
- * each input and redraws the first `cards` matches as cards (a picture box and a caption) in a
- * grid, with the app's markup for what the measurement watches: the content box, list items
- * carrying the result count, the empty view.
+ * each input and redraws the first `cards` matches as the app's cards are (a button holding the
+ * item's picture, scaled to cover it, and its caption) in a grid, with the app's markup for what
+ * the measurement watches: the content box, list items carrying the result count, the empty
+ * view. It opens on the same origin as the app, so the pictures come from the same cache.
  */
 function setUpPlainSearch(args: { items: BareItem[]; cards: number }): void {
   document.head.innerHTML =
     '<meta name="viewport" content="width=device-width, initial-scale=1"><style>' +
     'body{margin:0;font:14px sans-serif}input{box-sizing:border-box;width:100%;height:48px}' +
     '.item-grid-scroll{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:8px}' +
-    '.card{border-radius:8px;overflow:hidden;background:#eee}.pic{aspect-ratio:1.3;background:#ccc}' +
-    '.card span{display:block;height:30px;line-height:30px;text-align:center}</style>';
+    '.card{position:relative;display:block;width:100%;padding:0;border:0;border-radius:8px;' +
+    'overflow:hidden;background:#eee}.pic{display:block;width:100%;aspect-ratio:1;' +
+    'object-fit:cover}.card span{position:absolute;left:0;right:0;bottom:0;height:36px;' +
+    'line-height:36px;text-align:center;background:#4a4a4add;color:#fff}</style>';
   document.body.innerHTML =
     '<div class="category-content"><input aria-label="Search" class="plain-search">' +
     '<div class="item-grid-scroll" role="list"></div></div>';
@@ -157,17 +161,23 @@ function setUpPlainSearch(args: { items: BareItem[]; cards: number }): void {
     }
     grid.replaceChildren(
       ...shown.slice(0, args.cards).map((item, i) => {
-        const card = document.createElement('div');
+        const cell = document.createElement('div');
+        cell.setAttribute('role', 'listitem');
+        cell.setAttribute('aria-setsize', String(shown.length));
+        cell.setAttribute('aria-posinset', String(i + 1));
+        const card = document.createElement('button');
+        card.type = 'button';
         card.className = 'card';
-        card.setAttribute('role', 'listitem');
-        card.setAttribute('aria-setsize', String(shown.length));
-        card.setAttribute('aria-posinset', String(i + 1));
-        const picture = document.createElement('div');
+        card.setAttribute('aria-label', item.name);
+        const picture = document.createElement('img');
         picture.className = 'pic';
+        picture.alt = '';
+        picture.src = item.image;
         const caption = document.createElement('span');
         caption.textContent = item.name;
         card.append(picture, caption);
-        return card;
+        cell.append(card);
+        return cell;
       }),
     );
   };
@@ -239,10 +249,13 @@ async function openMegaPack(page: Page): Promise<void> {
   await page.locator(cardSelector).first().waitFor({ state: 'visible', timeout: 30_000 });
   const items = await page.evaluate(async (limit) => {
     const answer = await fetch(`/api/mod?category=megapack&sub_category&limit=${limit}`);
-    const body = (await answer.json()) as { data?: { name?: unknown; category?: unknown }[] };
+    const body = (await answer.json()) as {
+      data?: { name?: unknown; category?: unknown; image?: unknown }[];
+    };
     window.__benchItems = (body.data ?? []).map((item) => ({
       name: typeof item.name === 'string' ? item.name : '',
       category: typeof item.category === 'string' ? item.category : '',
+      image: typeof item.image === 'string' ? item.image : '',
     }));
     return window.__benchItems.length;
   }, itemCount);
@@ -365,6 +378,8 @@ export async function run(): Promise<string> {
     const cards = await page.locator('.category-card').count();
     const listed = await page.locator(cardSelector).first().getAttribute('aria-setsize');
     const plainPage = await context.newPage();
+    // A page of the app's origin, whose content the plain search page replaces.
+    await plainPage.goto(`${backend.url}/help/installing-maps.html`);
     const items = await page.evaluate(() => window.__benchItems ?? []);
     await plainPage.evaluate(setUpPlainSearch, { items, cards });
     progress(`category: ${queries.length} searches, app and plain page`);
