@@ -41,6 +41,9 @@ const queries = [
   'r',
   'silver bay',
 ].flatMap((query) => [query, '']);
+// Each search is one frame-aligned sample of a few milliseconds: three rounds steady the median.
+const searchRounds = 3;
+const searches = searchRounds * queries.length;
 const scrollRounds = 3;
 const framesPerRound = 100;
 const scrollStepPx = 48;
@@ -277,7 +280,7 @@ async function measureSearch(page: Page, plainPage: Page) {
   const bare: number[] = [];
   let agreeing = 0;
   // Each query on the app, then on the plain page, so that both see the same machine load.
-  for (const query of queries) {
+  for (const query of Array.from({ length: searchRounds }, () => queries).flat()) {
     const update = await timedSearch(page, searchSelector, query);
     const lower = await page.evaluate(bareFilter, query);
     if (query !== '' && lower.shown === itemCount) throw new Error(`"${query}" matches every item`);
@@ -382,7 +385,7 @@ export async function run(): Promise<string> {
     await plainPage.goto(`${backend.url}/help/installing-maps.html`);
     const items = await page.evaluate(() => window.__benchItems ?? []);
     await plainPage.evaluate(setUpPlainSearch, { items, cards });
-    progress(`category: ${queries.length} searches, app and plain page`);
+    progress(`category: ${searches} searches, app and plain page`);
     const search = await measureSearch(page, plainPage);
     await plainPage.close();
     const fastQuery = 'silver bay';
@@ -402,7 +405,7 @@ export async function run(): Promise<string> {
         ['app', 'plain page', 'ratio', 'bare filter', 'ratio'],
         [
           [
-            `search → grid ms, median of ${queries.length}`,
+            `search → grid ms, median of ${searches}`,
             fixed(appSearch, 1),
             fixed(plainSearch, 1),
             ratio(appSearch, plainSearch),
@@ -455,7 +458,7 @@ export async function run(): Promise<string> {
         `rows of ${fixed(scroll.box.rowHeight, 0)} px in a ${scroll.box.width}×${scroll.box.height} box; ` +
         `each scrolled ${integer(scroll.scrolled)} px at ${scrollStepPx} px a frame`,
       `search results of the app and the plain page agree with the bare filter on ` +
-        `${search.agreeing} of ${queries.length} queries`,
+        `${search.agreeing} of ${searches} searches`,
       `card elements in the DOM: ${integer(cards)} for ${integer(Number(listed ?? Number.NaN))} items ` +
         `(${percent(cards / itemCount)})`,
       `scroll p95 ratio app/static: ${ratio(scroll.app.p95, scroll.lower.p95)}`,

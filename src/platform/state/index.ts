@@ -7,5 +7,6 @@ export {
   useContainer,
   useContainerScope,
   useContainerState,
+  useDeferredContainerState,
   useOwnedContainer,
 } from './react';

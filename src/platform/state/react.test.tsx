@@ -4,7 +4,13 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cubit } from './container';
 import { ContainerScope } from './container_scope';
-import { ContainerProvider, useContainer, useContainerState, useOwnedContainer } from './react';
+import {
+  ContainerProvider,
+  useContainer,
+  useContainerState,
+  useDeferredContainerState,
+  useOwnedContainer,
+} from './react';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -43,6 +49,28 @@ afterEach(() => {
 function Count({ cubit }: { cubit: CountCubit }) {
   return <output>{useContainerState(cubit)}</output>;
 }
+
+describe('useDeferredContainerState', () => {
+  it('draws an urgent update first and then catches up with every state', () => {
+    const cubit = new CountCubit();
+    const urgent = new CountCubit();
+    const commits: string[] = [];
+    function Both() {
+      const now = useContainerState(urgent);
+      const later = useDeferredContainerState(cubit);
+      commits.push(`${now}/${later}`);
+      return null;
+    }
+    render(<Both />);
+    act(() => cubit.increment());
+    commits.length = 0;
+    act(() => {
+      cubit.increment();
+      urgent.increment();
+    });
+    expect(commits).toEqual(['1/1', '1/2']);
+  });
+});
 
 describe('useContainerState', () => {
   it('re-renders with each emitted state and follows a change of container', () => {

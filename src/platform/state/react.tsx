@@ -1,10 +1,13 @@
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -19,6 +22,22 @@ export function useContainerState<S>(container: StateContainer<S>): S {
   );
   const getState = () => container.state;
   return useSyncExternalStore(subscribe, getState, getState);
+}
+
+/**
+ * The container's state, followed at transition priority: a part that may catch up a moment
+ * later (a chip's pressed look) does not hold up the urgent update that the same input causes
+ * elsewhere (a grid's new result), which is drawn first.
+ */
+export function useDeferredContainerState<S>(container: StateContainer<S>): S {
+  const [state, setState] = useState(() => container.state);
+  useEffect(() => {
+    const follow = () => startTransition(() => setState(() => container.state));
+    // A state emitted between the first render and this subscription.
+    follow();
+    return container.subscribe(follow);
+  }, [container]);
+  return state;
 }
 
 const ScopeContext = createContext<ContainerScope | null>(null);

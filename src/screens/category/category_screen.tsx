@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { memo, useCallback, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AppGlobalCubit } from '../../cubit/app_global_cubit';
 import type { CategoryItem } from '../../data_layer/model/category_detail';
 import type { HomeCategory } from '../../data_layer/model/home';
@@ -10,7 +10,12 @@ import '../../platform/ionic/ionic_setup';
 import { BackButton } from '../../platform/navigation/back_button';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
-import { useContainer, useContainerState, useOwnedContainer } from '../../platform/state';
+import {
+  useContainer,
+  useContainerState,
+  useDeferredContainerState,
+  useOwnedContainer,
+} from '../../platform/state';
 import type { AppTheme } from '../../theme';
 import { logSearchSubCategory, logViewItem } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
@@ -61,13 +66,28 @@ interface CategoryPartProps {
   readonly searchText: SearchTextCubit;
 }
 
+/**
+ * The field owns what the player types, as a text field does: a keystroke re-renders nothing
+ * here, so the grid's new result is the first thing drawn. Text that the screen sets (a chip)
+ * is written into the field.
+ */
 function CategorySearchField({ category, bloc, searchText }: CategoryPartProps) {
-  const _searchController = useContainerState(searchText);
+  const _searchController = searchText;
+  const fieldRef = useRef<HTMLInputElement>(null);
   const hint = category.name ? `Search ${category.name}` : 'Search';
+
+  useEffect(
+    () =>
+      _searchController.subscribe((text) => {
+        const field = fieldRef.current;
+        if (field && field.value !== text) field.value = text;
+      }),
+    [_searchController],
+  );
 
   const onSearchInput = (event: ChangeEvent<HTMLInputElement>) => {
     const text = event.target.value;
-    searchText.set(text);
+    _searchController.set(text);
     bloc.add(new CategorySearchEvent(text));
   };
 
@@ -81,7 +101,8 @@ function CategorySearchField({ category, bloc, searchText }: CategoryPartProps) 
         autoComplete="off"
         autoCorrect="on"
         spellCheck
-        value={_searchController}
+        ref={fieldRef}
+        defaultValue={_searchController.state}
         placeholder={hint}
         aria-label={hint}
         onChange={onSearchInput}
@@ -182,8 +203,8 @@ function CategoryBody({
   return _buildView(state);
 }
 
-// The chips and the no-match message follow the search text themselves: a keystroke then
-// re-renders them and the field, and the body only once the result is there.
+// The chips and the no-match message follow the search text themselves, so that the body
+// re-renders only for a new result; the chips' pressed look follows just after it.
 
 interface SubCategoryChipsProps {
   readonly names: readonly string[];
@@ -192,7 +213,7 @@ interface SubCategoryChipsProps {
 }
 
 function SubCategoryChips({ names, searchText, onOpen }: SubCategoryChipsProps) {
-  const _searchController = useContainerState(searchText);
+  const _searchController = useDeferredContainerState(searchText);
   return (
     <div className="category-chips" role="group" aria-label="Sub-categories">
       {names.map((name) => (
