@@ -125,15 +125,18 @@ function CategoryBody({
   const [listAdUnitId] = useState(() => globalCubit.state.home?.ads?.list);
   const _bannerAd = useBannerAd(listAdUnitId);
 
-  const openSubCategory = (name: string) => {
-    searchText.set(name);
-    bloc.add(new CategorySearchEvent(name));
-    void logSearchSubCategory(
-      scope,
-      category.parameters?.category,
-      category.parameters?.subCategory,
-    );
-  };
+  const openSubCategory = useCallback(
+    (name: string) => {
+      searchText.set(name);
+      bloc.add(new CategorySearchEvent(name));
+      void logSearchSubCategory(
+        scope,
+        category.parameters?.category,
+        category.parameters?.subCategory,
+      );
+    },
+    [searchText, bloc, scope, category],
+  );
 
   const openDetailItem = useCallback(
     (item: CategoryItem) => {
@@ -212,7 +215,12 @@ interface SubCategoryChipsProps {
   readonly onOpen: (name: string) => void;
 }
 
-function SubCategoryChips({ names, searchText, onOpen }: SubCategoryChipsProps) {
+// Memoised: a new result re-renders the body, with the same chips.
+const SubCategoryChips = memo(function SubCategoryChips({
+  names,
+  searchText,
+  onOpen,
+}: SubCategoryChipsProps) {
   const _searchController = useDeferredContainerState(searchText);
   return (
     <div className="category-chips" role="group" aria-label="Sub-categories">
@@ -229,7 +237,7 @@ function SubCategoryChips({ names, searchText, onOpen }: SubCategoryChipsProps) 
       ))}
     </div>
   );
-}
+});
 
 function NoMatch({ searchText }: { readonly searchText: SearchTextCubit }) {
   const _searchController = useContainerState(searchText);
