@@ -200,6 +200,37 @@ describe('navigation', () => {
     ],
   ];
 
+  it.each([
+    ['a quick swipe from the left edge goes back', [6, 60, 120, 180, 240], 'Cubeterra', '/'],
+    ['a swipe that turns back keeps the screen', [6, 60, 120, 90], 'Maps', '/category/maps'],
+  ])('on an iPhone, %s', async (_name, xs, screen, expected) => {
+    const { context, page } = await phonePage(browser, baseUrl, {
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+    });
+    await openHome(page);
+    await take(page, 'open Maps');
+    await expect.poll(() => screenOnTop(page)).toBe('Maps');
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
+      });
+    const [first = 0, ...rest] = xs;
+    await touch('touchStart', first);
+    for (const x of rest) await touch('touchMove', x);
+    // While the finger is down, the screen below shows under the one that follows it.
+    expect(await screenOnTop(page)).toBe('in transition: Cubeterra / Maps');
+    await touch('touchEnd');
+    await expect.poll(() => screenOnTop(page)).toBe(screen);
+    await expect.poll(() => address(page)).toBe(expected);
+    // The history stays in step: Back from here leaves what the swipe left.
+    await take(page, 'back');
+    await expect.poll(() => address(page)).toBe(expected === '/' ? 'left the app' : '/');
+    await context.close();
+  });
+
   it.each(journeys)('%s', async (_name, steps) => {
     const { context, page } = await phonePage(browser, baseUrl);
     await openHome(page);

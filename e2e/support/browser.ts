@@ -43,7 +43,7 @@ export function launchBrowser(): Promise<Browser> {
 export async function phonePage(
   browser: Browser,
   baseUrl: string,
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; userAgent?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: baseUrl,
@@ -53,6 +53,7 @@ export async function phonePage(
     isMobile: true,
     hasTouch: true,
     userAgent:
+      options.userAgent ??
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   });
   await failOnPolicyViolations(context);

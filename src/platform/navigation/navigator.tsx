@@ -282,7 +282,12 @@ export interface AppNavigatorProps {
 
 export function AppNavigator({ root, resolve }: AppNavigatorProps) {
   const pages = usePageStack(root);
-  const [screens] = useState(() => new ScreenHistory(pages, resolve));
+  const [screens] = useState(() => {
+    const history = new ScreenHistory(pages, resolve);
+    // A back swipe is Back: the history takes the step and closes the page it swiped away.
+    pages.onSwipedBack = () => history.pop();
+    return history;
+  });
 
   useEffect(() => {
     screens.start();

@@ -1,26 +1,31 @@
-import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { afterFirstScreen } from '../first_screen';
-import type { PageTransitions } from './page_transition';
+import { ionicMode } from '../ionic/ionic_mode';
+import type { FollowedTransition, PageTransitions } from './page_transition';
 import './page_stack.css';
 
 // The screens on top of each other, each one page filling the app. Only the top page shows: a
 // covered page stays mounted (its state and scroll position kept) with Ionic's hidden-page
 // class. Pages move in and out with the platform's transition, whose code (Ionic's animations)
 // is not part of the first screen: it loads once that screen is shown, and a push made before
-// that waits for it.
+// that waits for it. On iOS a swipe from the screen's leading edge goes back, the pages
+// following the finger.
 
-const loadTransitions = () => import('./page_transition').then((m) => m.pageTransitions);
-let transitions: Promise<PageTransitions | undefined> | undefined;
+type TransitionCode = typeof import('./page_transition');
+let transitionCode: Promise<TransitionCode | undefined> | undefined;
 
-/** The transitions, or none when their code cannot be loaded: pages then simply appear. */
-function pageTransitions(): Promise<PageTransitions | undefined> {
-  return (transitions ??= loadTransitions().catch(() => {
-    transitions = undefined;
+/** The transitions' code, or none when it cannot be loaded: pages then simply appear. */
+function loadTransitionCode(): Promise<TransitionCode | undefined> {
+  return (transitionCode ??= import('./page_transition').catch(() => {
+    transitionCode = undefined;
     return undefined;
   }));
 }
 
-void afterFirstScreen(pageTransitions);
+const pageTransitions = (): Promise<PageTransitions | undefined> =>
+  loadTransitionCode().then((code) => code?.pageTransitions);
+
+void afterFirstScreen(loadTransitionCode);
 
 const hidden = 'ion-page-hidden';
 /** An entering page from its mounting until its transition starts. */
@@ -55,6 +60,11 @@ export class PageStack {
   readonly #listeners = new Set<() => void>();
   /** Changes run one after the other, each after the previous one's transition. */
   #queue: Promise<unknown> = Promise.resolve();
+  #changes = 0;
+  /** The top page once a back swipe has taken it away, until the stack closes it. */
+  #swipedAway: Page | undefined;
+  /** Called when a back swipe has taken the top page away: the stack's owner closes it. */
+  onSwipedBack: () => void = () => undefined;
 
   constructor(root: () => ReactElement) {
     this.#pages = [new Page(root)];
@@ -91,7 +101,9 @@ export class PageStack {
       if (!leaving || !below) return leaving?.element ?? undefined;
       const entering = below.element;
       entering?.classList.remove(hidden);
-      if (entering && leaving.element) {
+      const swiped = this.#swipedAway === leaving;
+      this.#swipedAway = undefined;
+      if (entering && leaving.element && !swiped) {
         await this.#transition(entering, leaving.element, 'back', true);
       }
       this.#set(this.#pages.filter((page) => page !== leaving));
@@ -110,6 +122,33 @@ export class PageStack {
     });
   }
 
+  /** Whether a back swipe may start: a page to go back to, and no change on its way. */
+  canSwipeBack(): boolean {
+    return this.#pages.length > 1 && this.#changes === 0 && this.#swipedAway === undefined;
+  }
+
+  /**
+   * A back swipe: the page below shows under the top one and `follow` runs the transition; a
+   * completed swipe leaves the top page hidden for the owner to close.
+   */
+  swipeBack(follow: (transition: FollowedTransition) => Promise<boolean>): void {
+    void this.#enqueue(async () => {
+      const leaving = this.#pages.at(-1);
+      const entering = this.#pages.at(-2)?.element;
+      const code = await loadTransitionCode();
+      if (!leaving?.element || !entering || !code) return;
+      entering.classList.remove(hidden);
+      const transition = await code.followedBackTransition(entering, leaving.element);
+      if (await follow(transition)) {
+        leaving.element.classList.add(hidden);
+        this.#swipedAway = leaving;
+        this.onSwipedBack();
+      } else {
+        entering.classList.add(hidden);
+      }
+    });
+  }
+
   async #transition(
     entering: HTMLElement,
     leaving: HTMLElement,
@@ -125,7 +164,8 @@ export class PageStack {
   }
 
   #enqueue<T>(change: () => Promise<T>): Promise<T> {
-    const done = this.#queue.then(change);
+    this.#changes += 1;
+    const done = this.#queue.then(change).finally(() => (this.#changes -= 1));
     this.#queue = done.catch(() => undefined);
     return done;
   }
@@ -142,10 +182,77 @@ export function usePageStack(root: () => ReactElement): PageStack {
   return stack;
 }
 
+/**
+ * One back swipe: the finger's moves and its release, handed to the back transition once that
+ * is built (which waits for the stack and the pages).
+ */
+class SwipeFollower {
+  #progress = 0;
+  #transition: FollowedTransition | undefined;
+  #released: { complete: boolean; progress: number; durationMs: number } | undefined;
+  #settle: ((back: boolean) => void) | undefined;
+
+  move(progress: number): void {
+    this.#progress = progress;
+    this.#transition?.step(progress);
+  }
+
+  release(complete: boolean, progress: number, durationMs: number): void {
+    this.#released = { complete, progress, durationMs };
+    this.#finish();
+  }
+
+  /** Runs the transition from where the finger is; settles with whether the page went back. */
+  readonly follow = (transition: FollowedTransition): Promise<boolean> =>
+    new Promise((settle) => {
+      this.#transition = transition;
+      this.#settle = settle;
+      transition.step(this.#progress);
+      this.#finish();
+    });
+
+  #finish(): void {
+    const transition = this.#transition;
+    const released = this.#released;
+    const settle = this.#settle;
+    if (!transition || !released || !settle) return;
+    this.#settle = undefined;
+    void transition.end(released.complete, released.progress, released.durationMs).then(settle);
+  }
+}
+
+/** On iOS, a swipe from the leading edge takes the top page back. */
+function useBackSwipe(stack: PageStack, element: HTMLElement | null): void {
+  useEffect(() => {
+    if (!element || ionicMode() !== 'ios') return;
+    let stop: (() => void) | undefined;
+    let closed = false;
+    void afterFirstScreen(loadTransitionCode).then((code) => {
+      if (closed || !code) return;
+      let swipe: SwipeFollower | undefined;
+      stop = code.watchBackSwipe(element, {
+        canStart: () => stack.canSwipeBack(),
+        start: () => {
+          swipe = new SwipeFollower();
+          stack.swipeBack(swipe.follow);
+        },
+        move: (progress) => swipe?.move(progress),
+        end: (complete, progress, durationMs) => swipe?.release(complete, progress, durationMs),
+      });
+    });
+    return () => {
+      closed = true;
+      stop?.();
+    };
+  }, [stack, element]);
+}
+
 export function PageStackView({ stack }: { stack: PageStack }) {
   const pages = useSyncExternalStore(stack.subscribe, stack.pages);
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  useBackSwipe(stack, element);
   return (
-    <div className="page-stack">
+    <div className="page-stack" ref={setElement}>
       {pages.map(({ id, Screen, attach }) => (
         <div key={id} ref={attach} className="stack-page">
           <Screen />
