@@ -285,7 +285,7 @@ export function AppNavigator({ root, resolve }: AppNavigatorProps) {
   const [screens] = useState(() => {
     const history = new ScreenHistory(pages, resolve);
     // A back swipe is Back: the history takes the step and closes the page it swiped away.
-    pages.onSwipedBack = () => history.pop();
+    pages.swipeOwner = { canGoBack: () => history.canPop, goBack: () => history.pop() };
     return history;
   });
 

@@ -63,8 +63,14 @@ export class PageStack {
   #changes = 0;
   /** The top page once a back swipe has taken it away, until the stack closes it. */
   #swipedAway: Page | undefined;
-  /** Called when a back swipe has taken the top page away: the stack's owner closes it. */
-  onSwipedBack: () => void = () => undefined;
+  /**
+   * The owner's part in a back swipe: whether it may go back now, and going back (closing the
+   * page) once a swipe has taken the top page away. Without an owner there is no back swipe.
+   */
+  swipeOwner: { canGoBack(): boolean; goBack(): void } = {
+    canGoBack: () => false,
+    goBack: () => undefined,
+  };
 
   constructor(root: () => ReactElement) {
     this.#pages = [new Page(root)];
@@ -116,15 +122,21 @@ export class PageStack {
     return this.#enqueue(async () => {
       const [root] = this.#pages;
       if (!root) return undefined;
+      this.#swipedAway = undefined;
       root.element?.classList.remove(hidden);
       this.#set([root]);
       return root.element ?? undefined;
     });
   }
 
-  /** Whether a back swipe may start: a page to go back to, and no change on its way. */
+  /** Whether a back swipe may start: a page to go back to, no change on its way, the owner's yes. */
   canSwipeBack(): boolean {
-    return this.#pages.length > 1 && this.#changes === 0 && this.#swipedAway === undefined;
+    return (
+      this.#pages.length > 1 &&
+      this.#changes === 0 &&
+      this.#swipedAway === undefined &&
+      this.swipeOwner.canGoBack()
+    );
   }
 
   /**
@@ -142,7 +154,7 @@ export class PageStack {
       if (await follow(transition)) {
         leaving.element.classList.add(hidden);
         this.#swipedAway = leaving;
-        this.onSwipedBack();
+        this.swipeOwner.goBack();
       } else {
         entering.classList.add(hidden);
       }
