@@ -42,9 +42,19 @@ interface Metrics {
   readonly cls: number;
 }
 
+/** Lighthouse failures of its own trace recording, which it asks to be run again. */
+const retriedErrors = new Set(['NO_NAVSTART', 'NO_TRACING_STARTED', 'NO_FCP']);
+
 async function measure(url: string, port: number, throttling: Throttling): Promise<Metrics> {
   const flags: Flags = { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
-  const result = await lighthouse(url, flags, configFor(throttling));
+  let result = await lighthouse(url, flags, configFor(throttling));
+  for (
+    let retries = 2;
+    retries > 0 && retriedErrors.has(result?.lhr.runtimeError?.code ?? '');
+    retries--
+  ) {
+    result = await lighthouse(url, flags, configFor(throttling));
+  }
   if (!result) throw new Error(`Lighthouse returned no result for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);

@@ -1,124 +1,86 @@
 // The backend's answers against bare node:http serving the same bytes, side by side in one run:
-// throughput of /api/home and of the largest /api/mod list (10,000 items) over 16 kept-alive
-// connections, and the feed's latency while 16 connections keep asking for that list.
+// requests per second and p99 latency of the feed, a 500-item list and one item's details, at
+// the same concurrency, driven by autocannon, in alternating rounds.
 
+import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import http from 'node:http';
 import { resolve } from 'node:path';
 import { fixed, integer, median, progress, ratio, table } from './support/report';
+import type { ServerPair } from './support/server_pair';
 
 const pairScript = resolve(import.meta.dirname, 'support/server_pair.ts');
-const homePath = '/api/home';
-const listPath = '/api/mod?category=bulk&sub_category&limit=10000';
 const connections = 16;
 const rounds = 5;
+const secondsPerRound = 2;
 
-function getOnce(agent: http.Agent, port: number, path: string): Promise<number> {
-  const started = performance.now();
-  return new Promise((done, fail) => {
-    http
-      .get({ host: '127.0.0.1', port, path, agent }, (response) => {
-        if (response.statusCode !== 200) fail(new Error(`${path} answered ${response.statusCode}`));
-        response.resume();
-        response.on('end', () => done(performance.now() - started));
-      })
-      .on('error', fail);
+interface Load {
+  readonly perSecond: number;
+  readonly p99Ms: number;
+}
+
+async function load(port: number, path: string, seconds: number): Promise<Load> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}${path}`,
+    connections,
+    duration: seconds,
   });
+  if (result.errors > 0 || result.non2xx > 0) {
+    throw new Error(`${path}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
+  }
+  return { perSecond: result.requests.average, p99Ms: result.latency.p99 };
 }
 
-/** Requests per second for `total` requests spread over the connections. */
-async function throughput(port: number, path: string, total: number): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  let left = total;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (left-- > 0) await getOnce(agent, port, path);
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
-  return total / seconds;
-}
-
-/** Median latency of the feed, asked one at a time, while the heavy list is asked in a loop. */
-async function contendedFeed(port: number, feeds: number): Promise<number> {
-  const heavy = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const light = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  let running = true;
-  const load = Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (running) await getOnce(heavy, port, listPath);
-    }),
-  );
-  const latencies: number[] = [];
-  for (let i = 0; i < feeds; i++) latencies.push(await getOnce(light, port, homePath));
-  running = false;
-  await load;
-  heavy.destroy();
-  light.destroy();
-  return median(latencies);
-}
-
-export async function run(): Promise<string> {
+function startPair(): Promise<{ pair: ServerPair; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', pairScript], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  try {
-    const [backendPort, barePort] = await new Promise<[number, number]>((done, fail) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const match = /ports (\d+) (\d+)/.exec(out);
-        if (match) done([Number(match[1]), Number(match[2])]);
-      });
-      child.once('exit', (code) => fail(new Error(`the servers exited (${code})`)));
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n', 1)[0];
+      if (out.includes('\n') && line !== undefined) {
+        done({ pair: JSON.parse(line) as ServerPair, stop: () => child.stdin.end() });
+      }
     });
-    const measure = async (name: string, one: (port: number) => Promise<number>) => {
-      const backend: number[] = [];
-      const bare: number[] = [];
+    child.once('exit', (code) => fail(new Error(`the servers exited (${code})`)));
+  });
+}
+
+export async function run(): Promise<string> {
+  const { pair, stop } = await startPair();
+  try {
+    const rows: string[][] = [];
+    for (const [name, path] of Object.entries(pair.paths)) {
+      const backend: Load[] = [];
+      const bare: Load[] = [];
       // Warm both up, then alternate so that drift in the machine's load hits both alike.
-      await one(barePort);
-      await one(backendPort);
+      await load(pair.bare, path, 1);
+      await load(pair.backend, path, 1);
       for (let i = 1; i <= rounds; i++) {
         progress(`server: ${name}, round ${i} of ${rounds}`);
-        bare.push(await one(barePort));
-        backend.push(await one(backendPort));
+        bare.push(await load(pair.bare, path, secondsPerRound));
+        backend.push(await load(pair.backend, path, secondsPerRound));
       }
-      return { backend: median(backend), bare: median(bare) };
-    };
-    const home = await measure('/api/home', (port) => throughput(port, homePath, 30_000));
-    const list = await measure('/api/mod', (port) => throughput(port, listPath, 400));
-    const feed = await measure('feed under load', (port) => contendedFeed(port, 40));
+      const of = (runs: Load[], key: keyof Load) => median(runs.map((run) => run[key]));
+      const [backendRate, bareRate] = [of(backend, 'perSecond'), of(bare, 'perSecond')];
+      const [backendP99, bareP99] = [of(backend, 'p99Ms'), of(bare, 'p99Ms')];
+      rows.push(
+        [`${path} req/s`, integer(backendRate), integer(bareRate), ratio(backendRate, bareRate)],
+        [`${path} p99 ms`, fixed(backendP99, 1), fixed(bareP99, 1), ratio(backendP99, bareP99)],
+      );
+    }
     return [
       table(
         'bench/server: the backend against bare node:http (same bytes)',
         ['backend', 'bare', 'backend / bare'],
-        [
-          [
-            `${homePath} req/s`,
-            integer(home.backend),
-            integer(home.bare),
-            ratio(home.backend, home.bare),
-          ],
-          [
-            `${listPath} req/s`,
-            integer(list.backend),
-            integer(list.bare),
-            ratio(list.backend, list.bare),
-          ],
-          [
-            `${homePath} ms while ${connections} connections ask the list (bare / backend)`,
-            fixed(feed.backend, 1),
-            fixed(feed.bare, 1),
-            ratio(feed.bare, feed.backend),
-          ],
-        ],
+        rows,
       ),
-      `${connections} kept-alive connections, medians of ${rounds} alternating rounds; the list is 10,000 items.`,
+      `autocannon, ${connections} connections, ${secondsPerRound} s a round, medians of ` +
+        `${rounds} alternating rounds; catalogue of 10,000 items.`,
     ].join('\n');
   } finally {
-    child.stdin.end();
+    stop();
   }
 }
 

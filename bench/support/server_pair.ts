@@ -1,7 +1,8 @@
 // The two servers that bench/server.ts compares, in a process of their own: the reference
 // backend over a catalogue of 10,000 items, and a bare node:http server that answers the same
-// paths with the backend's own bytes, taken once (the lower bound of any server).
-// Prints "ports <backend> <bare>" once both answer; exits when its stdin closes.
+// paths with the backend's own answers, headers and body, taken once (the lower bound of any
+// server sending those bytes).
+// Prints one JSON line ({ backend, bare, paths }) once both answer; exits when its stdin closes.
 
 import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
@@ -11,7 +12,12 @@ import { join } from 'node:path';
 import { buildServer } from '../../server/src/app';
 import { writeFixtureCatalogue } from '../../server/test/support';
 
-const benchPaths = ['/api/home', '/api/mod?category=bulk&sub_category&limit=10000'] as const;
+export interface ServerPair {
+  readonly backend: number;
+  readonly bare: number;
+  /** The measured paths: the feed, a list of 500 items, one item's details. */
+  readonly paths: { readonly home: string; readonly list: string; readonly details: string };
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'cubeterra-bench-server-'));
 const backend = await buildServer({
@@ -23,22 +29,55 @@ const backend = await buildServer({
 await backend.listen({ port: 0, host: '127.0.0.1' });
 const backendPort = (backend.server.address() as AddressInfo).port;
 
-const answers = new Map<string, Buffer>();
-for (const path of benchPaths) {
-  const response = await fetch(`http://127.0.0.1:${backendPort}${path}`);
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  answers.set(path, Buffer.from(await response.arrayBuffer()));
+interface Answer {
+  readonly headers: Record<string, string>;
+  readonly body: Buffer;
 }
-const bare = http.createServer((request, response) => {
-  const body = answers.get(request.url ?? '');
-  if (body === undefined) return void response.writeHead(404).end();
-  response.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': body.length,
+
+/** Headers that node:http writes itself for every answer. */
+const perConnection = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+async function answer(path: string): Promise<Answer> {
+  // As the load generator asks: no compression.
+  const response = await fetch(`http://127.0.0.1:${backendPort}${path}`, {
+    headers: { 'accept-encoding': 'identity' },
   });
-  response.end(body);
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    if (!perConnection.has(name)) headers[name] = value;
+  });
+  return { headers, body: Buffer.from(await response.arrayBuffer()) };
+}
+
+const home = '/api/home';
+const list = '/api/mod?category=bulk&sub_category&limit=500';
+const answers = new Map<string, Answer>([
+  [home, await answer(home)],
+  [list, await answer(list)],
+]);
+const listed = JSON.parse(answers.get(list)?.body.toString() ?? '{}') as {
+  data?: { id?: string }[];
+};
+const firstId = listed.data?.[0]?.id;
+if (listed.data?.length !== 500 || firstId === undefined) {
+  throw new Error(`${list} did not list 500 items`);
+}
+const details = `/api/mod/details?id=${encodeURIComponent(firstId)}`;
+answers.set(details, await answer(details));
+
+const bare = http.createServer((request, response) => {
+  const known = answers.get(request.url ?? '');
+  if (known === undefined) return void response.writeHead(404).end();
+  response.writeHead(200, known.headers);
+  response.end(known.body);
 });
 await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-process.stdout.write(`ports ${backendPort} ${(bare.address() as AddressInfo).port}\n`);
+const pair: ServerPair = {
+  backend: backendPort,
+  bare: (bare.address() as AddressInfo).port,
+  paths: { home, list, details },
+};
+process.stdout.write(`${JSON.stringify(pair)}\n`);
 process.stdin.on('end', () => process.exit(0));
 process.stdin.resume();

@@ -31,6 +31,12 @@ export function preferredEncoding(header: string | undefined): Encoding | null {
   return null;
 }
 
+/**
+ * Route options for a route that answers through `sendSerialized`: it compresses its own answers
+ * (once), so the compression plugin's per-answer hooks are left out, and it takes no body.
+ */
+export const SELF_COMPRESSED = { compress: false, decompress: false } as const;
+
 export function sendSerialized(
   request: FastifyRequest,
   reply: FastifyReply,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AnswerCache } from '../answer_cache';
 import type { CatalogueStore } from '../db';
-import { sendSerialized } from './cached';
+import { SELF_COMPRESSED, sendSerialized } from './cached';
 import { publishHome, type OriginOf } from './publish';
 import { envelope, homeDataSchema } from './schemas';
 
@@ -13,7 +13,7 @@ export function homeRoutes(
   originOf: OriginOf,
   cache: AnswerCache,
 ): void {
-  app.get('/api/home', { schema: homeSchema }, async (request, reply) => {
+  app.get('/api/home', { schema: homeSchema, ...SELF_COMPRESSED }, async (request, reply) => {
     const origin = originOf(request);
     return sendSerialized(request, reply, cache, `home\0${origin}`, () => ({
       code: 200,

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AnswerCache } from '../answer_cache';
 import type { CatalogueStore } from '../db';
 import { ApiError, badRequest } from '../errors';
-import { sendSerialized } from './cached';
+import { SELF_COMPRESSED, sendSerialized } from './cached';
 import { publishItem, type OriginOf } from './publish';
 import { envelope, itemSchema, nullableText, text } from './schemas';
 
@@ -87,7 +87,7 @@ export function itemRoutes(
   cache: AnswerCache,
 ): void {
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get('/api/mod', { schema: listSchema }, async (request, reply) => {
+  app.get('/api/mod', { schema: listSchema, ...SELF_COMPRESSED }, async (request, reply) => {
     const { category, sub_category, limit } = request.query;
     const selection = {
       category: category === undefined || category === '' ? null : category,
@@ -112,15 +112,19 @@ export function itemRoutes(
     );
   });
 
-  app.get('/api/mod/details', { schema: detailsSchema }, async (request, reply) => {
-    const id = request.query.id?.normalize('NFC') ?? '';
-    const origin = originOf(request);
-    return sendSerialized(request, reply, cache, `details\0${origin}\0${id}`, () => {
-      const item = id === '' ? null : store.item(id);
-      if (item === null) return { code: 404, data: null };
-      return { code: 200, data: publishItem(item, origin) };
-    });
-  });
+  app.get(
+    '/api/mod/details',
+    { schema: detailsSchema, ...SELF_COMPRESSED },
+    async (request, reply) => {
+      const id = request.query.id?.normalize('NFC') ?? '';
+      const origin = originOf(request);
+      return sendSerialized(request, reply, cache, `details\0${origin}\0${id}`, () => {
+        const item = id === '' ? null : store.item(id);
+        if (item === null) return { code: 404, data: null };
+        return { code: 200, data: publishItem(item, origin) };
+      });
+    },
+  );
 
   // Per client and item, so that one client cannot run up an item's count.
   const viewBudget = untyped.createRateLimit({
