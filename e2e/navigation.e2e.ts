@@ -200,10 +200,19 @@ describe('navigation', () => {
     ],
   ];
 
+  // Each swipe: the finger's positions and the time between them (the touch events carry their
+  // own time stamps, which the gesture's speed is taken from).
   it.each([
-    ['a quick swipe from the left edge goes back', [6, 60, 120, 180, 240], 'Cubeterra', '/'],
-    ['a swipe that turns back keeps the screen', [6, 60, 120, 90], 'Maps', '/category/maps'],
-  ])('on an iPhone, %s', async (_name, xs, screen, expected) => {
+    ['a quick swipe from the left edge goes back', [6, 60, 120, 180, 240], 16, 'Cubeterra', '/'],
+    ['a slow, short drag keeps the screen', [6, 26, 46, 66, 86], 150, 'Maps', '/category/maps'],
+    [
+      'a swipe that turns back keeps the screen',
+      [6, 60, 120, 150, 90],
+      30,
+      'Maps',
+      '/category/maps',
+    ],
+  ])('on an iPhone, %s', async (_name, xs, stepMs, screen, expected) => {
     const { context, page } = await phonePage(browser, baseUrl, {
       userAgent:
         'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
@@ -212,10 +221,13 @@ describe('navigation', () => {
     await take(page, 'open Maps');
     await expect.poll(() => screenOnTop(page)).toBe('Maps');
     const cdp = await context.newCDPSession(page);
+    const startedAt = Date.now() / 1000;
+    let step = 0;
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
+        timestamp: startedAt + (step++ * stepMs) / 1000,
       });
     const [first = 0, ...rest] = xs;
     await touch('touchStart', first);
