@@ -25,7 +25,7 @@ export interface NetworkImageProps {
 export function NetworkImage(props: NetworkImageProps) {
   const { src, placeholder = false, errorIcon = false, alt = '', className, style, lazy } = props;
   // A new address starts over; keyed state avoids showing the previous picture's outcome.
-  const [load, setLoad] = useState<{ src: string | undefined; state: LoadState; cached?: true }>({
+  const [load, setLoad] = useState<{ src: string | undefined; state: LoadState }>({
     src,
     state: 'loading',
   });
@@ -49,18 +49,21 @@ export function NetworkImage(props: NetworkImageProps) {
   }, [src]);
 
   // A picture the browser already holds (the home page preloads the first screen's) is shown
-  // at once, in the first frame that has it, as an image from the cache is: no fade. The classes
-  // go straight onto the elements, as a state change would cost a second render of every new
-  // picture; the load event that follows brings the state in line.
+  // at once, in the first frame that has it, as an image from the cache is: no fade. Its classes
+  // go straight onto the elements, set again for each address, and the state stays as it was:
+  // a state change would cost another render of every such picture, in the same frame as the
+  // grid that shows it.
   const shownAtOnceSrc = useRef<string | undefined>(undefined);
   const shownAtOnce = useCallback(
     (img: HTMLImageElement | null) => {
-      if (!img?.complete || img.naturalWidth === 0) return;
-      shownAtOnceSrc.current = src;
-      img.classList.add('is-loaded', 'is-cached');
-      img.parentElement?.classList.remove('is-placeholder');
+      if (!img) return;
+      const atOnce = img.complete && img.naturalWidth > 0;
+      shownAtOnceSrc.current = atOnce ? src : undefined;
+      img.classList.toggle('is-loaded', atOnce);
+      img.classList.toggle('is-cached', atOnce);
+      if (placeholder) img.parentElement?.classList.toggle('is-placeholder', !atOnce);
     },
-    [src],
+    [src, placeholder],
   );
 
   const classes = ['network-image', className];
@@ -76,16 +79,10 @@ export function NetworkImage(props: NetworkImageProps) {
           fetchPriority={props.fetchPriority}
           draggable={false}
           ref={shownAtOnce}
-          className={
-            state !== 'loaded' ? undefined : load.cached ? 'is-loaded is-cached' : 'is-loaded'
-          }
-          onLoad={() =>
-            setLoad(
-              shownAtOnceSrc.current === src
-                ? { src, state: 'loaded', cached: true }
-                : { src, state: 'loaded' },
-            )
-          }
+          className={state === 'loaded' ? 'is-loaded' : undefined}
+          onLoad={() => {
+            if (shownAtOnceSrc.current !== src) setLoad({ src, state: 'loaded' });
+          }}
           onError={() => setLoad({ src, state: 'failed' })}
         />
       )}
