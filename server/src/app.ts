@@ -102,9 +102,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(null, envelopeOnSend(request, reply, payload));
     });
     app.setNotFoundHandler(notFoundHandler(options.staticDir));
-    app.addHook('preValidation', async (request) => {
+    // A callback, not an async function: it runs on every request.
+    app.addHook('preValidation', (request, _reply, done) => {
       if (request.url.startsWith('/api/') && isMalformedQuery(request.query)) {
-        throw badRequest('querystring is not valid percent-encoded UTF-8');
+        done(badRequest('querystring is not valid percent-encoded UTF-8'));
+      } else {
+        done();
       }
     });
     // Only JSON bodies are accepted; anything else fails as a client error, not as 415 or text.
