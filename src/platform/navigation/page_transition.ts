@@ -45,8 +45,8 @@ export const pageTransitions: PageTransitions = async (entering, leaving, direct
     showGoBack: direction === 'forward',
     animated: true,
   });
-  const finished = new Promise<void>((resolve) => animation.onFinish(() => resolve()));
-  await animation.play();
+  // Playing applies the first frame at once and settles when the animation is done.
+  const finished = animation.play();
   started();
   await finished;
   animation.destroy();
