@@ -4,6 +4,7 @@ import {
   getTimeGivenProgression,
   iosTransitionAnimation,
   mdTransitionAnimation,
+  type Mode,
 } from '@ionic/core/components';
 
 // Ionic's page transitions (the iOS slide, the Material rise and fade), run on our own pages.
@@ -32,11 +33,17 @@ function screenPage(stackPage: HTMLElement): HTMLElement {
   return stackPage.querySelector<HTMLElement>(':scope > .ion-page') ?? stackPage;
 }
 
-export const pageTransitions: PageTransitions = async (entering, leaving, direction, started) => {
+/** Ionic's transition between two stack pages, once their Ionic elements have drawn themselves. */
+async function buildTransition(
+  entering: HTMLElement,
+  leaving: HTMLElement,
+  direction: 'forward' | 'back',
+  mode: Mode,
+  followsFinger = false,
+) {
   await Promise.all([deepReady(entering), deepReady(leaving)]);
-  const mode = getMode();
   const build = mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
-  const animation = build(entering, {
+  return build(entering, {
     mode,
     direction,
     enteringEl: screenPage(entering),
@@ -44,7 +51,12 @@ export const pageTransitions: PageTransitions = async (entering, leaving, direct
     baseEl: entering,
     showGoBack: direction === 'forward',
     animated: true,
+    progressAnimation: followsFinger,
   });
+}
+
+export const pageTransitions: PageTransitions = async (entering, leaving, direction, started) => {
+  const animation = await buildTransition(entering, leaving, direction, getMode());
   // Playing applies the first frame at once and settles when the animation is done.
   const finished = animation.play();
   started();
@@ -64,17 +76,7 @@ export async function followedBackTransition(
   entering: HTMLElement,
   leaving: HTMLElement,
 ): Promise<FollowedTransition> {
-  await Promise.all([deepReady(entering), deepReady(leaving)]);
-  const animation = iosTransitionAnimation(entering, {
-    mode: 'ios',
-    direction: 'back',
-    enteringEl: screenPage(entering),
-    leavingEl: screenPage(leaving),
-    baseEl: entering,
-    showGoBack: false,
-    animated: true,
-    progressAnimation: true,
-  });
+  const animation = await buildTransition(entering, leaving, 'back', 'ios', true);
   animation.progressStart(true, 0);
   return {
     step: (progress) => animation.progressStep(progress),

@@ -1,6 +1,9 @@
 import { useEffect, type RefObject } from 'react';
 import { reportFirstScreenShown } from '../../platform/first_screen';
 
+/** Set once the report has gone out: only the run's first screen is reported. */
+let reported = false;
+
 /**
  * Reports the first screen as shown once `shown` (its content is on the page) and its main
  * picture, the one fetched first, has loaded or failed. Reports once for the run.
@@ -26,5 +29,3 @@ export function useFirstScreenReport(shown: boolean, page: RefObject<HTMLElement
     };
   }, [shown, page]);
 }
-
-let reported = false;
