@@ -6,8 +6,14 @@ export type ParsedQuery = Record<string, string | string[]>;
 
 const malformed = Symbol('malformed query');
 
+// An object without Object.prototype behind it ("constructor" is just a key), built by a
+// constructor rather than Object.create(null): V8 keeps such objects in fast mode, where a
+// dictionary-mode object makes every lookup, the schema check's included, a hash probe.
+const NoPrototype = function () {} as unknown as new () => ParsedQuery;
+NoPrototype.prototype = Object.create(null) as object;
+
 export function parseQuery(text: string): ParsedQuery {
-  const query: ParsedQuery = Object.create(null) as ParsedQuery;
+  const query = new NoPrototype();
   if (text.length === 0) return query;
   let bad = false;
   for (const pair of text.split('&')) {

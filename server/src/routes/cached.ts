@@ -33,7 +33,8 @@ export function preferredEncoding(header: string | undefined): Encoding | null {
 
 /**
  * Route options for a route that answers through `sendSerialized`: it compresses its own answers
- * (once), so the compression plugin's per-answer hooks are left out, and it takes no body.
+ * (once), so the compression plugin's per-answer hooks are left out, and it takes no body. The
+ * handler may be synchronous (no promise per request): a throw still becomes the error answer.
  */
 export const SELF_COMPRESSED = { compress: false, decompress: false } as const;
 
@@ -43,14 +44,17 @@ export function sendSerialized(
   cache: AnswerCache,
   key: string,
   make: () => unknown,
-): FastifyReply {
+): void {
   const plain = cache.get(key, () => {
     const serialized = reply.serialize(make());
     return typeof serialized === 'string' ? serialized : new TextDecoder().decode(serialized);
   });
   reply.type(JSON_TYPE).header('vary', 'accept-encoding');
   const encoding = preferredEncoding(request.headers['accept-encoding']);
-  if (encoding === null || plain.length < THRESHOLD_BYTES) return reply.send(plain);
+  if (encoding === null || plain.length < THRESHOLD_BYTES) {
+    reply.send(plain);
+    return;
+  }
   const compressed = cache.getBytes(`${key}\0${encoding}`, () => compressors[encoding](plain));
-  return reply.header('content-encoding', encoding).send(compressed);
+  reply.header('content-encoding', encoding).send(compressed);
 }

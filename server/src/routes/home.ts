@@ -13,9 +13,9 @@ export function homeRoutes(
   originOf: OriginOf,
   cache: AnswerCache,
 ): void {
-  app.get('/api/home', { schema: homeSchema, ...SELF_COMPRESSED }, async (request, reply) => {
+  app.get('/api/home', { schema: homeSchema, ...SELF_COMPRESSED }, (request, reply) => {
     const origin = originOf(request);
-    return sendSerialized(request, reply, cache, `home\0${origin}`, () => ({
+    sendSerialized(request, reply, cache, `home\0${origin}`, () => ({
       code: 200,
       data: publishHome(store.home(), origin),
     }));

@@ -87,7 +87,7 @@ export function itemRoutes(
   cache: AnswerCache,
 ): void {
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get('/api/mod', { schema: listSchema, ...SELF_COMPRESSED }, async (request, reply) => {
+  app.get('/api/mod', { schema: listSchema, ...SELF_COMPRESSED }, (request, reply) => {
     const { category, sub_category, limit } = request.query;
     const selection = {
       category: category === undefined || category === '' ? null : category,
@@ -95,7 +95,7 @@ export function itemRoutes(
       limit: parseLimit(limit),
     };
     const origin = originOf(request);
-    return sendSerialized(
+    sendSerialized(
       request,
       reply,
       cache,
@@ -115,10 +115,10 @@ export function itemRoutes(
   app.get(
     '/api/mod/details',
     { schema: detailsSchema, ...SELF_COMPRESSED },
-    async (request, reply) => {
+    (request, reply) => {
       const id = request.query.id?.normalize('NFC') ?? '';
       const origin = originOf(request);
-      return sendSerialized(request, reply, cache, `details\0${origin}\0${id}`, () => {
+      sendSerialized(request, reply, cache, `details\0${origin}\0${id}`, () => {
         const item = id === '' ? null : store.item(id);
         if (item === null) return { code: 404, data: null };
         return { code: 200, data: publishItem(item, origin) };

@@ -26,9 +26,14 @@ export type OriginOf = (request: FastifyRequest) => string;
  */
 export function originResolver(publicUrl: string | undefined): OriginOf {
   if (publicUrl !== undefined) return () => publicUrl;
+  // Nearly every request names the same host: the last well-formed one is remembered.
+  let knownHost = '';
   return (request) => {
     const host = request.host;
-    if (isWellFormedHost(host)) return `${request.protocol}://${host}`;
+    if (host === knownHost || isWellFormedHost(host)) {
+      knownHost = host;
+      return `${request.protocol}://${host}`;
+    }
     const { localAddress, localPort } = request.socket;
     const address = localAddress?.includes(':')
       ? `[${localAddress}]`
