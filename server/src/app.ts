@@ -1,12 +1,11 @@
 // The reference backend: the catalogue API over SQLite, the catalogue's media, and the built app.
 
-import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AnswerCache } from './answer_cache';
 import type { AppLinkSettings } from './app_links';
 import { AuthStore, type AuthOptions } from './auth';
 import { compression } from './compression';
+import { corsPreflight } from './cors';
 import { CatalogueStore } from './db';
 import {
   ApiError,
@@ -27,6 +26,7 @@ import { itemRoutes } from './routes/items';
 import { mediaRoutes } from './routes/media';
 import { wellKnownRoutes } from './routes/well_known';
 import { originResolver } from './routes/publish';
+import { RequestBudget } from './request_budget';
 import { originsOf, securityHeaders } from './security';
 import { DEFAULT_RATE_LIMIT } from './settings';
 import { appStaticRoutes, notFoundHandler } from './static';
@@ -124,21 +124,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ],
     });
     await compression(app);
-    await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
+    corsPreflight(app);
     // Per client: one heavy client gets 429s, everyone else's feed keeps coming.
-    await app.register(fastifyRateLimit, {
-      max: options.rateLimit ?? DEFAULT_RATE_LIMIT,
-      timeWindow: 60_000,
-      cache: 10_000,
-      allowList: (request) => !isApiPath(request.url),
-      // Only a refused client needs to be told its budget (Retry-After and the limit).
-      addHeadersOnExceeding: {
-        'x-ratelimit-limit': false,
-        'x-ratelimit-remaining': false,
-        'x-ratelimit-reset': false,
-      },
-      errorResponseBuilder: (_request, context) =>
-        new ApiError(context.statusCode, `Too many requests; try again in ${context.after}`),
+    const apiBudget = new RequestBudget(options.rateLimit ?? DEFAULT_RATE_LIMIT, 60_000, 10_000);
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!isApiPath(request.url) || apiBudget.take(request.ip)) {
+        done();
+        return;
+      }
+      const seconds = apiBudget.secondsLeft(request.ip);
+      reply.header('retry-after', String(seconds));
+      done(new ApiError(429, `Too many requests; try again in ${seconds} s`));
     });
     const originOf = originResolver(options.publicUrl);
     const cache = new AnswerCache(CACHE_BYTES, CACHE_ENTRIES);

@@ -3,7 +3,7 @@
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
+import type { Socket } from 'node:net';
 
 export class ApiError extends Error {
   constructor(
@@ -64,7 +64,7 @@ function envelopeText(statusCode: number, message: string): string {
  * Requests that never became requests (a malformed head, a head over the size limit, a client
  * too slow to send one): the same envelope, written straight to the socket, which then closes.
  */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] =
     error.code === 'HPE_HEADER_OVERFLOW'
@@ -73,7 +73,11 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
         ? [408, 'the request did not arrive in time']
         : [400, 'the request is not valid HTTP'];
   const body = envelopeText(status, message);
-  if (socket.writable) {
+  // Node's own rule: no answer while the answer to this request is already on its way (a route
+  // can refuse a request before its broken body arrives); a second one would be read as part
+  // of the first. Node keeps the request's answer as the socket's `_httpMessage`.
+  const answering = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (socket.writable && answering?.headersSent !== true) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
         `Content-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +

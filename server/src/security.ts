@@ -1,10 +1,12 @@
 // Security headers of every answer: the app page's Content Security Policy, no sniffing, no
-// framing, a referrer policy. Media replace the policy with their own (routes/media.ts).
+// framing, a referrer policy, and who may read it (cors.ts). Media replace the policy with their
+// own (routes/media.ts).
 
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { CORS_ANSWER_HEADERS } from './cors';
 
 export interface PolicySources {
   /** The built app, whose index.html may carry inline scripts to allow by hash. */
@@ -83,7 +85,7 @@ function securityHeaderValues(sources: PolicySources): Record<string, string> {
 }
 
 export function securityHeaders(app: FastifyInstance, sources: PolicySources): void {
-  const headers = securityHeaderValues(sources);
+  const headers = { ...securityHeaderValues(sources), ...CORS_ANSWER_HEADERS };
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();

@@ -4,7 +4,7 @@
 // from that header, never from a URL.
 
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isTokenShaped, type AuthStore } from '../auth';
 import { ApiError } from '../errors';
 import { errorResponses, nullableText } from './schemas';
@@ -71,16 +71,20 @@ function bearerToken(header: string): string | null {
 }
 
 export function authRoutes(app: FastifyInstance, auth: AuthStore): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  // A callback, not an async function: it runs before every request, most of which carry no token.
+  app.addHook('onRequest', (request, reply, done) => {
+    const header = request.headers.authorization;
+    if (header === undefined) return void done();
     const path = request.url.split('?', 1)[0] ?? '';
     // The refresh itself is how an expired access token is replaced, so it never checks one.
-    if (!path.startsWith('/api/') || path === REFRESH_PATH) return;
-    const header = request.headers.authorization;
-    if (header === undefined) return;
+    if (!path.startsWith('/api/') || path === REFRESH_PATH) return void done();
     const token = bearerToken(header);
-    if (token === null) throw invalidToken(reply, 'the authorization header is not a Bearer token');
-    if (auth.userOfAccessToken(token) === null) {
-      throw invalidToken(reply, 'the access token is expired, revoked or unknown');
+    if (token === null) {
+      done(invalidToken(reply, 'the authorization header is not a Bearer token'));
+    } else if (auth.userOfAccessToken(token) === null) {
+      done(invalidToken(reply, 'the access token is expired, revoked or unknown'));
+    } else {
+      done();
     }
   });
 

@@ -1,18 +1,20 @@
 // The catalogue's item endpoints: lists by category and sub-category, one item's details, and
 // the view counter.
 
-import type {} from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AnswerCache } from '../answer_cache';
 import type { CatalogueStore } from '../db';
 import { ApiError, badRequest } from '../errors';
+import { RequestBudget } from '../request_budget';
 import { SELF_COMPRESSED, sendSerialized } from './cached';
 import { publishItem, type OriginOf } from './publish';
 import { envelope, itemSchema, nullableText, text } from './schemas';
 
-/** How often one client may count a view of one item. */
-const viewLimit = { max: 10, timeWindow: 10 * 60 * 1000 } as const;
+/** How often one client may count a view of one item: 10 in 10 minutes. */
+const VIEWS_PER_WINDOW = 10;
+const VIEW_WINDOW_MS = 10 * 60 * 1000;
+const VIEW_BUDGET_KEYS = 10_000;
 
 export const DEFAULT_LIMIT = 500;
 export const MAX_LIMIT = 10000;
@@ -127,18 +129,12 @@ export function itemRoutes(
   );
 
   // Per client and item, so that one client cannot run up an item's count.
-  const viewBudget = untyped.createRateLimit({
-    ...viewLimit,
-    keyGenerator: (request: FastifyRequest) => {
-      const body = request.body as { id: string };
-      return `view\0${request.ip}\0${body.id.normalize('NFC')}`;
-    },
-  });
+  const viewBudget = new RequestBudget(VIEWS_PER_WINDOW, VIEW_WINDOW_MS, VIEW_BUDGET_KEYS);
 
-  app.post('/api/mod/view', { schema: viewSchema }, async (request, reply) => {
-    const budget = await viewBudget(request);
-    if (!budget.isAllowed && budget.isExceeded) {
-      reply.header('retry-after', String(budget.ttlInSeconds));
+  app.post('/api/mod/view', { schema: viewSchema }, (request, reply) => {
+    const key = `${request.ip}\0${request.body.id.normalize('NFC')}`;
+    if (!viewBudget.take(key)) {
+      reply.header('retry-after', String(viewBudget.secondsLeft(key)));
       throw new ApiError(429, 'Too many views of this item from this client; try again later');
     }
     const views = store.countView(request.body.id);
