@@ -274,10 +274,16 @@ async function timedSearch(page: Page, field: string, query: string): Promise<Gr
   return page.evaluate(() => window.__benchUpdate ?? Promise.reject(new Error('not armed')));
 }
 
+interface SearchSample {
+  /** A query typed (a few matches) or the field cleared (every item back). */
+  readonly kind: 'query' | 'clear';
+  readonly app: number;
+  readonly plain: number;
+  readonly bare: number;
+}
+
 async function measureSearch(page: Page, plainPage: Page) {
-  const app: number[] = [];
-  const plain: number[] = [];
-  const bare: number[] = [];
+  const samples: SearchSample[] = [];
   let agreeing = 0;
   // Each query on the app, then on the plain page, so that both see the same machine load.
   for (const query of Array.from({ length: searchRounds }, () => queries).flat()) {
@@ -285,12 +291,15 @@ async function measureSearch(page: Page, plainPage: Page) {
     const lower = await page.evaluate(bareFilter, query);
     if (query !== '' && lower.shown === itemCount) throw new Error(`"${query}" matches every item`);
     const plainUpdate = await timedSearch(plainPage, '.plain-search', query);
-    app.push(update.ms);
-    plain.push(plainUpdate.ms);
-    bare.push(lower.ms);
+    samples.push({
+      kind: query === '' ? 'clear' : 'query',
+      app: update.ms,
+      plain: plainUpdate.ms,
+      bare: lower.ms,
+    });
     if (update.shown === lower.shown && plainUpdate.shown === lower.shown) agreeing++;
   }
-  return { app, plain, bare, agreeing };
+  return { samples, agreeing };
 }
 
 /**
@@ -396,36 +405,52 @@ export async function run(): Promise<string> {
     progress(`category: scrolling ${scrollRounds} × ${framesPerRound} frames, app and static`);
     const scroll = await measureScroll(page, context);
 
-    const appSearch = median(search.app);
-    const plainSearch = median(search.plain);
-    const bareSearch = median(search.bare);
+    // A query shows a few cards, a cleared field the first screenful of pictures again: two
+    // kinds of input whose times lie apart. The median of all of them falls in the gap between
+    // the two, so it is printed, but each kind is also compared with its own kind.
+    const kinds = [
+      ['all', `search → grid ms, median of ${searches}`, search.samples],
+      ['query', '  typing a query, median', search.samples.filter((s) => s.kind === 'query')],
+      ['clear', '  clearing the field, median', search.samples.filter((s) => s.kind === 'clear')],
+    ] as const;
+    const medians = kinds.map(([kind, label, samples]) => ({
+      kind,
+      label: kind === 'all' ? label : `${label} of ${samples.length}`,
+      app: median(samples.map((s) => s.app)),
+      plain: median(samples.map((s) => s.plain)),
+      bare: median(samples.map((s) => s.bare)),
+    }));
+    const slowest = (key: 'app' | 'plain' | 'bare') =>
+      Math.max(...search.samples.map((s) => s[key]));
+    const byKind = medians.filter((m) => m.kind !== 'all');
     return [
       table(
         `category "Mega Pack" (${integer(itemCount)} items), search`,
         ['app', 'plain page', 'ratio', 'bare filter', 'ratio'],
         [
-          [
-            `search → grid ms, median of ${searches}`,
-            fixed(appSearch, 1),
-            fixed(plainSearch, 1),
-            ratio(appSearch, plainSearch),
-            fixed(bareSearch, 2),
-            ratio(appSearch, bareSearch),
-          ],
+          ...medians.map((m) => [
+            m.label,
+            fixed(m.app, 1),
+            fixed(m.plain, 1),
+            ratio(m.app, m.plain),
+            fixed(m.bare, 2),
+            ratio(m.app, m.bare),
+          ]),
           [
             'search → grid ms, slowest',
-            fixed(Math.max(...search.app), 1),
-            fixed(Math.max(...search.plain), 1),
-            ratio(Math.max(...search.app), Math.max(...search.plain)),
-            fixed(Math.max(...search.bare), 2),
+            fixed(slowest('app'), 1),
+            fixed(slowest('plain'), 1),
+            ratio(slowest('app'), slowest('plain')),
+            fixed(slowest('bare'), 2),
             '',
           ],
         ],
       ),
       `plain page: the same items filtered on each input, ${integer(cards)} cards redrawn, ` +
         'measured like the app (input → grid changed → next frame)',
-      `search median ratio app/plain page: ${ratio(appSearch, plainSearch)}; slowest app ` +
-        `search: ${fixed(Math.max(...search.app), 1)} ms`,
+      `search median ratio app/plain page: ${byKind.map((m) => `${m.kind} ${ratio(m.app, m.plain)}`).join(', ')} ` +
+        `(all ${ratio(medians[0]?.app ?? Number.NaN, medians[0]?.plain ?? Number.NaN)}); ` +
+        `slowest app search: ${fixed(slowest('app'), 1)} ms`,
       `typing "${fastQuery}" fast: field "${typed.value}", ${integer(typed.shown)} of ` +
         `${integer(typed.expected)} matches shown: ${typed.kept ? 'no keystroke dropped' : 'KEYSTROKES DROPPED'}`,
       '',

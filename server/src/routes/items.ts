@@ -97,36 +97,26 @@ export function itemRoutes(
       limit: parseLimit(limit),
     };
     const origin = originOf(request);
-    sendSerialized(
-      request,
-      reply,
-      cache,
-      `mod\0${origin}\0${JSON.stringify(selection)}`,
-      () => {
-        if (selection.category !== null && !store.hasCategory(selection.category)) {
-          return { code: 404, data: [] };
-        }
-        return {
-          code: 200,
-          data: store.listItems(selection).map((item) => publishItem(item, origin)),
-        };
-      },
-    );
+    sendSerialized(request, reply, cache, `mod\0${origin}\0${JSON.stringify(selection)}`, () => {
+      if (selection.category !== null && !store.hasCategory(selection.category)) {
+        return { code: 404, data: [] };
+      }
+      return {
+        code: 200,
+        data: store.listItems(selection).map((item) => publishItem(item, origin)),
+      };
+    });
   });
 
-  app.get(
-    '/api/mod/details',
-    { schema: detailsSchema, ...SELF_COMPRESSED },
-    (request, reply) => {
-      const id = request.query.id?.normalize('NFC') ?? '';
-      const origin = originOf(request);
-      sendSerialized(request, reply, cache, `details\0${origin}\0${id}`, () => {
-        const item = id === '' ? null : store.item(id);
-        if (item === null) return { code: 404, data: null };
-        return { code: 200, data: publishItem(item, origin) };
-      });
-    },
-  );
+  app.get('/api/mod/details', { schema: detailsSchema, ...SELF_COMPRESSED }, (request, reply) => {
+    const id = request.query.id?.normalize('NFC') ?? '';
+    const origin = originOf(request);
+    sendSerialized(request, reply, cache, `details\0${origin}\0${id}`, () => {
+      const item = id === '' ? null : store.item(id);
+      if (item === null) return { code: 404, data: null };
+      return { code: 200, data: publishItem(item, origin) };
+    });
+  });
 
   // Per client and item, so that one client cannot run up an item's count.
   const viewBudget = new RequestBudget(VIEWS_PER_WINDOW, VIEW_WINDOW_MS, VIEW_BUDGET_KEYS);
