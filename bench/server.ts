@@ -5,12 +5,12 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-import { fixed, integer, median, progress, ratio, table } from './support/report';
+import { fixed, integer, median, progress, table } from './support/report';
 import type { ServerPair } from './support/server_pair';
 
 const pairScript = resolve(import.meta.dirname, 'support/server_pair.ts');
 const connections = 16;
-const rounds = 5;
+const rounds = 7;
 const secondsPerRound = 2;
 
 interface Load {
@@ -63,12 +63,17 @@ export async function run(): Promise<string> {
         backend.push(await load(pair.backend, path, secondsPerRound));
       }
       const of = (runs: Load[], key: keyof Load) => median(runs.map((run) => run[key]));
-      const [backendRate, bareRate] = [of(backend, 'perSecond'), of(bare, 'perSecond')];
-      const [backendP99, bareP99] = [of(backend, 'p99Ms'), of(bare, 'p99Ms')];
-      rows.push(
-        [`${path} req/s`, integer(backendRate), integer(bareRate), ratio(backendRate, bareRate)],
-        [`${path} p99 ms`, fixed(backendP99, 1), fixed(bareP99, 1), ratio(backendP99, bareP99)],
-      );
+      // Each round's backend figure against the bare figure measured just before it: the
+      // machine's drift over the run hits both sides of a ratio alike.
+      const paired = (key: keyof Load) =>
+        median(backend.map((run, i) => run[key] / (bare[i]?.[key] ?? Number.NaN)));
+      const row = (label: string, key: keyof Load, digits: number) => [
+        `${path} ${label}`,
+        digits === 0 ? integer(of(backend, key)) : fixed(of(backend, key), digits),
+        digits === 0 ? integer(of(bare, key)) : fixed(of(bare, key), digits),
+        `${fixed(paired(key), 2)}×`,
+      ];
+      rows.push(row('req/s', 'perSecond', 0), row('p99 ms', 'p99Ms', 1));
     }
     return [
       table(
@@ -77,7 +82,8 @@ export async function run(): Promise<string> {
         rows,
       ),
       `autocannon, ${connections} connections, ${secondsPerRound} s a round, medians of ` +
-        `${rounds} alternating rounds; catalogue of 10,000 items.`,
+        `${rounds} alternating rounds (the ratio: the median of each round's backend figure ` +
+        'over the bare one just before it); catalogue of 10,000 items.',
     ].join('\n');
   } finally {
     stop();

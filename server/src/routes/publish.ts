@@ -26,13 +26,15 @@ export type OriginOf = (request: FastifyRequest) => string;
  */
 export function originResolver(publicUrl: string | undefined): OriginOf {
   if (publicUrl !== undefined) return () => publicUrl;
-  // Nearly every request names the same host: the last well-formed one is remembered.
-  let knownHost = '';
+  // Nearly every request names the same host: the last well-formed one and its origin are
+  // remembered, so the usual request costs one comparison.
+  let known = { protocol: '', host: '', origin: '' };
   return (request) => {
-    const host = request.host;
-    if (host === knownHost || isWellFormedHost(host)) {
-      knownHost = host;
-      return `${request.protocol}://${host}`;
+    const { host, protocol } = request;
+    if (host === known.host && protocol === known.protocol) return known.origin;
+    if (isWellFormedHost(host)) {
+      known = { protocol, host, origin: `${protocol}://${host}` };
+      return known.origin;
     }
     const { localAddress, localPort } = request.socket;
     const address = localAddress?.includes(':')
