@@ -350,6 +350,8 @@ describe('CORS', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers['access-control-allow-methods']).toContain('POST');
     expect(preflight.headers['access-control-allow-headers']).toContain('content-type');
+    // The native app's web view is another origin: its preflights are kept for a while.
+    expect(preflight.headers['access-control-max-age']).toBe('600');
   });
 });
 
