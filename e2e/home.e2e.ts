@@ -17,8 +17,7 @@ const sampleBanners = ['Adventure Maps', 'Fresh Skins', 'Cinematic Shaders'];
 const sampleCategories = ['Maps', 'Mods', 'Skins', 'Textures', 'Seeds', 'Shaders'];
 const sampleBackground = 'home/background.svg';
 // What the backend names in the page for the browser to fetch beside the script: the first
-// banner, the background and the first row of categories.
-// The first banner, the background and the three rows of categories on a phone's first screen.
+// banner, the background and the three rows of categories on a phone's first screen.
 const samplePreloads = [
   'home/banner-1.svg',
   sampleBackground,

@@ -8,7 +8,6 @@ import { compression } from './compression';
 import { corsPreflight } from './cors';
 import { CatalogueStore } from './db';
 import {
-  ApiError,
   badRequest,
   clientErrorHandler,
   envelopeOnSend,
@@ -26,7 +25,7 @@ import { itemRoutes } from './routes/items';
 import { mediaRoutes } from './routes/media';
 import { wellKnownRoutes } from './routes/well_known';
 import { originResolver } from './routes/publish';
-import { RequestBudget } from './request_budget';
+import { overBudget, RequestBudget } from './request_budget';
 import { originsOf, securityHeaders } from './security';
 import { DEFAULT_RATE_LIMIT } from './settings';
 import { appStaticRoutes, notFoundHandler } from './static';
@@ -128,13 +127,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Per client: one heavy client gets 429s, everyone else's feed keeps coming.
     const apiBudget = new RequestBudget(options.rateLimit ?? DEFAULT_RATE_LIMIT, 60_000, 10_000);
     app.addHook('onRequest', (request, reply, done) => {
-      if (!isApiPath(request.url) || apiBudget.take(request.ip)) {
-        done();
-        return;
-      }
-      const seconds = apiBudget.secondsLeft(request.ip);
-      reply.header('retry-after', String(seconds));
-      done(new ApiError(429, `Too many requests; try again in ${seconds} s`));
+      if (!isApiPath(request.url)) return void done();
+      const refusal = overBudget(
+        apiBudget,
+        request.ip,
+        reply,
+        (seconds) => `Too many requests; try again in ${seconds} s`,
+      );
+      done(refusal ?? undefined);
     });
     const originOf = originResolver(options.publicUrl);
     const cache = new AnswerCache(CACHE_BYTES, CACHE_ENTRIES);

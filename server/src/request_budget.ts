@@ -3,6 +3,9 @@
 // store round trip. The windows live in a bounded map; when it is full the window started
 // longest ago is forgotten first, so a flood of distinct keys cannot grow it without end.
 
+import type { FastifyReply } from 'fastify';
+import { ApiError } from './errors';
+
 interface Window {
   start: number;
   count: number;
@@ -42,4 +45,20 @@ export class RequestBudget {
     const left = window === undefined ? 0 : window.start + this.windowMs - this.now();
     return Math.max(1, Math.ceil(left / 1000));
   }
+}
+
+/**
+ * Counts one request of `key` against `budget`. Within it: null. Past it: the answer sets
+ * Retry-After, and the 429 to fail the request with is returned.
+ */
+export function overBudget(
+  budget: RequestBudget,
+  key: string,
+  reply: FastifyReply,
+  message: (secondsLeft: number) => string,
+): ApiError | null {
+  if (budget.take(key)) return null;
+  const seconds = budget.secondsLeft(key);
+  reply.header('retry-after', String(seconds));
+  return new ApiError(429, message(seconds));
 }

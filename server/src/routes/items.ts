@@ -5,8 +5,8 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import type { AnswerCache } from '../answer_cache';
 import type { CatalogueStore } from '../db';
-import { ApiError, badRequest } from '../errors';
-import { RequestBudget } from '../request_budget';
+import { badRequest } from '../errors';
+import { overBudget, RequestBudget } from '../request_budget';
 import { SELF_COMPRESSED, sendSerialized } from './cached';
 import { publishItem, type OriginOf } from './publish';
 import { envelope, itemSchema, nullableText, text } from './schemas';
@@ -123,10 +123,13 @@ export function itemRoutes(
 
   app.post('/api/mod/view', { schema: viewSchema }, (request, reply) => {
     const key = `${request.ip}\0${request.body.id.normalize('NFC')}`;
-    if (!viewBudget.take(key)) {
-      reply.header('retry-after', String(viewBudget.secondsLeft(key)));
-      throw new ApiError(429, 'Too many views of this item from this client; try again later');
-    }
+    const refusal = overBudget(
+      viewBudget,
+      key,
+      reply,
+      () => 'Too many views of this item from this client; try again later',
+    );
+    if (refusal) throw refusal;
     const views = store.countView(request.body.id);
     if (views === null) return { code: 404, data: null };
     return { code: 200, data: { views } };

@@ -1,7 +1,7 @@
 // The secure stores with their code (Web Crypto sealing, IndexedDB, the native plugin) loaded at
 // their first use, and not before the first screen is shown: that screen's feed goes out without
-// a token anyway. Each store is made
-// once, on the first operation; a failed load fails that operation and is tried again on the next.
+// a token anyway. Each store is made once, on the first operation; a failed load fails that
+// operation and is tried again on the next.
 
 import { afterFirstScreen } from '../first_screen';
 import type { KeyValueStore } from './key_value_store';
