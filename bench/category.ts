@@ -78,10 +78,11 @@ declare global {
 function armGridUpdate(selectors: { content: string; card: string }): void {
   const content = document.querySelector(selectors.content);
   if (!content) throw new Error(`No ${selectors.content} in the page`);
+  // The empty view first: the app keeps its grid in the page, hidden, behind it.
   const signature = () => {
+    if (content.querySelector('.category-empty')) return { key: 'empty', shown: 0 };
     const first = content.querySelector(selectors.card);
-    if (!first)
-      return { key: content.querySelector('.category-empty') ? 'empty' : 'none', shown: 0 };
+    if (!first) return { key: 'none', shown: 0 };
     const shown = Number(first.getAttribute('aria-setsize') ?? '0');
     return { key: `${shown}|${first.textContent ?? ''}`, shown };
   };

@@ -209,6 +209,36 @@ describe('category screen', () => {
     await context.close();
   });
 
+  // A search without a match and cleared: the grid is as it was left, unless a result between
+  // (the "z" typed on the way to "zz" matches "Obsidian Maze") started it over at its top.
+  it.each([
+    ['in one input', false, 600, 'Clockwork Vault'],
+    ['key by key', true, 0, 'Castle Keep'],
+  ])(
+    'a search without a match, typed %s and cleared, shows the grid where it is',
+    async (_how, byKey, expectedTop, inView) => {
+      const { context, page } = await phonePage(browser, baseUrl);
+      await openMaps(page);
+      await cards(page).first().waitFor();
+      const scrollTop = () => grid(page).evaluate((element) => element.scrollTop);
+      await grid(page).hover();
+      await page.mouse.wheel(0, 600);
+      await expect.poll(scrollTop).toBe(600);
+      if (byKey) await searchField(page).pressSequentially('zz');
+      else await searchField(page).fill('zz');
+      await page.getByText('No items match "zz"').waitFor();
+      expect(await grid(page).count()).toBe(0);
+      await searchField(page).fill('');
+      await grid(page).waitFor();
+      expect(await scrollTop()).toBe(expectedTop);
+      // The rows in view are drawn for where the grid is.
+      const box = await page.getByRole('button', { name: inView, exact: true }).boundingBox();
+      expect(box && box.y > 0 && box.y + box.height < 823).toBe(true);
+      expect(await gridSize(page)).toBe(maps.length);
+      await context.close();
+    },
+  );
+
   it('shows the placeholder, then the error icon, for a picture that cannot be loaded', async () => {
     const { context, page } = await phonePage(browser, baseUrl);
     // Each card's picture as painted, frame by frame, from before the grid appears.

@@ -152,11 +152,11 @@ function CategoryBody({
     [openDetailItem],
   );
 
-  const _buildItemView = (current: CategoryState) => {
-    const items = current.filteredItems ?? current.items ?? [];
+  const items = useLastItemsShown(state.filteredItems ?? state.items ?? []);
+  const _buildItemView = (current: CategoryState, hidden: boolean) => {
     const subCategories = current.subCategories ?? [];
     return (
-      <div className="category-item-view">
+      <div className="category-item-view" hidden={hidden}>
         {subCategories.length > 0 && (
           <SubCategoryChips
             names={subCategories}
@@ -184,26 +184,38 @@ function CategoryBody({
             Reload
           </button>
         );
-      case CategoryStatus.success:
+      case CategoryStatus.success: {
         if (!current.items?.length) return <div className="category-empty" />;
-        if (current.filteredItems?.length === 0) {
-          // The search field above stays as typed: clearing it brings every item back.
-          return <NoMatch searchText={searchText} />;
-        }
+        // Without a match the grid stays in the page, hidden, with the cards it showed: a
+        // search that matches again then only refills them, or shows them again as they were.
+        const noMatch = current.filteredItems?.length === 0;
         return (
           <>
-            {_buildItemView(current)}
-            {_bannerAd && (
-              <aside className="bottom-banner-ad category-banner-ad" aria-label="Advertisement">
-                <BannerAdView ad={_bannerAd} />
-              </aside>
+            {_buildItemView(current, noMatch)}
+            {noMatch ? (
+              // The search field above stays as typed: clearing it brings every item back.
+              <NoMatch searchText={searchText} />
+            ) : (
+              _bannerAd && (
+                <aside className="bottom-banner-ad category-banner-ad" aria-label="Advertisement">
+                  <BannerAdView ad={_bannerAd} />
+                </aside>
+              )
             )}
           </>
         );
+      }
     }
   };
 
   return _buildView(state);
+}
+
+/** The items, or while none are left the last ones that were: what a hidden grid keeps. */
+function useLastItemsShown(items: readonly CategoryItem[]): readonly CategoryItem[] {
+  const last = useRef(items);
+  if (items.length > 0) last.current = items;
+  return last.current;
 }
 
 // The chips and the no-match message follow the search text themselves, so that the body
