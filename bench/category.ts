@@ -41,8 +41,9 @@ const queries = [
   'r',
   'silver bay',
 ].flatMap((query) => [query, '']);
-// Each search is one frame-aligned sample of a few milliseconds: three rounds steady the median.
-const searchRounds = 3;
+// Each search is one sample of a few milliseconds, and whether its frame waits for the next
+// display refresh or not moves it by several: five rounds steady the median.
+const searchRounds = 5;
 const searches = searchRounds * queries.length;
 const scrollRounds = 3;
 const framesPerRound = 100;

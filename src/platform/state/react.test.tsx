@@ -70,6 +70,21 @@ describe('useDeferredContainerState', () => {
     });
     expect(commits).toEqual(['1/1', '1/2']);
   });
+
+  it('renders again only when the part it picks changes', () => {
+    const cubit = new CountCubit();
+    const commits: string[] = [];
+    function Size() {
+      commits.push(useDeferredContainerState(cubit, (n) => (n >= 10 ? 'big' : 'small')));
+      return null;
+    }
+    render(<Size />);
+    for (let i = 0; i < 9; i++) act(() => cubit.increment());
+    expect(commits).toEqual(['small']);
+    act(() => cubit.increment());
+    expect(commits[0]).toBe('small');
+    expect(new Set(commits.slice(1))).toEqual(new Set(['big']));
+  });
 });
 
 describe('useContainerState', () => {

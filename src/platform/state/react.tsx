@@ -25,19 +25,30 @@ export function useContainerState<S>(container: StateContainer<S>): S {
 }
 
 /**
- * The container's state, followed at transition priority: a part that may catch up a moment
- * later (a chip's pressed look) does not hold up the urgent update that the same input causes
- * elsewhere (a grid's new result), which is drawn first.
+ * The container's state, or the part of it that `select` picks, followed at transition priority:
+ * a part that may catch up a moment later (a chip's pressed look) does not hold up the urgent
+ * update that the same input causes elsewhere (a grid's new result), which is drawn first. A
+ * state whose pick is unchanged renders nothing.
  */
-export function useDeferredContainerState<S>(container: StateContainer<S>): S {
-  const [state, setState] = useState(() => container.state);
+export function useDeferredContainerState<S, T = S>(
+  container: StateContainer<S>,
+  select: (state: S) => T = (state) => state as unknown as T,
+): T {
+  const [picked, setPicked] = useState(() => select(container.state));
+  const latestSelect = useRef(select);
+  useLayoutEffect(() => {
+    latestSelect.current = select;
+  });
   useEffect(() => {
-    const follow = () => startTransition(() => setState(() => container.state));
+    const follow = () => {
+      const next = latestSelect.current(container.state);
+      startTransition(() => setPicked(() => next));
+    };
     // A state emitted between the first render and this subscription.
     follow();
     return container.subscribe(follow);
   }, [container]);
-  return state;
+  return picked;
 }
 
 const ScopeContext = createContext<ContainerScope | null>(null);

@@ -233,7 +233,10 @@ const SubCategoryChips = memo(function SubCategoryChips({
   searchText,
   onOpen,
 }: SubCategoryChipsProps) {
-  const _searchController = useDeferredContainerState(searchText);
+  // The pressed chip, if the text names one: other text changes nothing here.
+  const _searchController = useDeferredContainerState(searchText, (text) =>
+    names.includes(text) ? text : undefined,
+  );
   return (
     <div className="category-chips" role="group" aria-label="Sub-categories">
       {names.map((name) => (

@@ -58,14 +58,18 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
    */
   private _searchItemFromMenu(query: string): CategoryItem[] {
     const items = this.state.items ?? [];
-    const keys = searchKeysOf(items);
+    const index = searchIndexOf(items);
     const lowered = query.toLowerCase();
-    return items.filter((item, index) => {
-      const key = keys[index];
+    // What is the same for many items is decided once: a category holds the query or not, and a
+    // query that is no item's sub-category needs no look at any item's list.
+    const categoryHolds = index.categories.map((category) => category.includes(lowered));
+    const bySubCategory = index.subCategories.has(query);
+    return items.filter((item, i) => {
+      const key = index.keys[i];
       return (
-        item.subCategory?.includes(query) === true ||
         key?.name?.includes(lowered) === true ||
-        key?.category?.includes(lowered) === true
+        (key?.category !== undefined && categoryHolds[key.category] === true) ||
+        (bySubCategory && item.subCategory?.includes(query) === true)
       );
     });
   }
@@ -73,23 +77,39 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
 
 interface SearchKey {
   readonly name?: string;
-  readonly category?: string;
+  /** The item's category, lower-cased, as a position in `SearchIndex.categories`. */
+  readonly category?: number;
+}
+
+interface SearchIndex {
+  readonly keys: readonly SearchKey[];
+  readonly categories: readonly string[];
+  readonly subCategories: ReadonlySet<string>;
 }
 
 // Lower-casing thousands of names on every keystroke costs more than the filter itself; a loaded
-// list never changes, so its keys are computed once and live as long as the list.
-const searchKeys = new WeakMap<readonly CategoryItem[], readonly SearchKey[]>();
+// list never changes, so its index is built once and lives as long as the list.
+const searchIndexes = new WeakMap<readonly CategoryItem[], SearchIndex>();
 
-function searchKeysOf(items: readonly CategoryItem[]): readonly SearchKey[] {
-  let keys = searchKeys.get(items);
-  if (!keys) {
-    keys = items.map((item) => ({
-      name: item.name?.toLowerCase(),
-      category: item.category?.toLowerCase(),
-    }));
-    searchKeys.set(items, keys);
+function searchIndexOf(items: readonly CategoryItem[]): SearchIndex {
+  let index = searchIndexes.get(items);
+  if (!index) {
+    const categories = new Map<string, number>();
+    const subCategories = new Set<string>();
+    const keys = items.map((item): SearchKey => {
+      for (const name of item.subCategory ?? []) if (name !== undefined) subCategories.add(name);
+      const category = item.category?.toLowerCase();
+      let position: number | undefined;
+      if (category !== undefined) {
+        position = categories.get(category);
+        if (position === undefined) categories.set(category, (position = categories.size));
+      }
+      return { name: item.name?.toLowerCase(), category: position };
+    });
+    index = { keys, categories: [...categories.keys()], subCategories };
+    searchIndexes.set(items, index);
   }
-  return keys;
+  return index;
 }
 
 function collectSubCategories(items: readonly CategoryItem[]): string[] {
