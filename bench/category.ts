@@ -424,7 +424,7 @@ export async function run(): Promise<string> {
     }));
     const slowest = (key: 'app' | 'plain' | 'bare') =>
       Math.max(...search.samples.map((s) => s[key]));
-    const byKind = medians.filter((m) => m.kind !== 'all');
+    const [all, ...byKind] = medians;
     return [
       table(
         `category "Mega Pack" (${integer(itemCount)} items), search`,
@@ -451,7 +451,7 @@ export async function run(): Promise<string> {
       `plain page: the same items filtered on each input, ${integer(cards)} cards redrawn, ` +
         'measured like the app (input → grid changed → next frame)',
       `search median ratio app/plain page: ${byKind.map((m) => `${m.kind} ${ratio(m.app, m.plain)}`).join(', ')} ` +
-        `(all ${ratio(medians[0]?.app ?? Number.NaN, medians[0]?.plain ?? Number.NaN)}); ` +
+        `(all ${ratio(all?.app ?? Number.NaN, all?.plain ?? Number.NaN)}); ` +
         `slowest app search: ${fixed(slowest('app'), 1)} ms`,
       `typing "${fastQuery}" fast: field "${typed.value}", ${integer(typed.shown)} of ` +
         `${integer(typed.expected)} matches shown: ${typed.kept ? 'no keystroke dropped' : 'KEYSTROKES DROPPED'}`,

@@ -50,6 +50,17 @@ async function openMaps(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Maps', exact: true }).click();
 }
 
+/** Opens Maps and scrolls its grid 600 px down; returns a reader of the grid's scroll offset. */
+async function openMapsScrolled(page: Page): Promise<() => Promise<number>> {
+  await openMaps(page);
+  await cards(page).first().waitFor();
+  const scrollTop = () => grid(page).evaluate((element) => element.scrollTop);
+  await grid(page).hover();
+  await page.mouse.wheel(0, 600);
+  await expect.poll(scrollTop).toBe(600);
+  return scrollTop;
+}
+
 /** Resolves after two frames: what the app does with an event it has by then drawn. */
 const nextFrames = (page: Page) =>
   page.evaluate(
@@ -187,12 +198,7 @@ describe('category screen', () => {
 
   it('keeps its scroll position while an item page covers it', async () => {
     const { context, page } = await phonePage(browser, baseUrl);
-    await openMaps(page);
-    await cards(page).first().waitFor();
-    const scrollTop = () => grid(page).evaluate((element) => element.scrollTop);
-    await grid(page).hover();
-    await page.mouse.wheel(0, 600);
-    await expect.poll(scrollTop).toBe(600);
+    const scrollTop = await openMapsScrolled(page);
     await page.getByRole('button', { name: 'Clockwork Vault', exact: true }).click();
     await expect.poll(() => page.getByRole('list', { name: 'Items' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Back' }).click();
@@ -218,12 +224,7 @@ describe('category screen', () => {
     'a search without a match, typed %s and cleared, shows the grid where it is',
     async (_how, byKey, expectedTop, inView) => {
       const { context, page } = await phonePage(browser, baseUrl);
-      await openMaps(page);
-      await cards(page).first().waitFor();
-      const scrollTop = () => grid(page).evaluate((element) => element.scrollTop);
-      await grid(page).hover();
-      await page.mouse.wheel(0, 600);
-      await expect.poll(scrollTop).toBe(600);
+      const scrollTop = await openMapsScrolled(page);
       if (byKey) await searchField(page).pressSequentially('zz');
       else await searchField(page).fill('zz');
       await page.getByText('No items match "zz"').waitFor();
