@@ -459,6 +459,55 @@ describe('the native projects', () => {
     );
   });
 
+  // The app's own plugins: the JavaScript side (its registered name and the methods it calls)
+  // against the native side's declaration, and the native side registered with the bridge.
+  const ownPlugins = [
+    {
+      javascript: 'src/platform/files/public_downloads.ts',
+      native: 'android/app/src/main/java/app/cubeterra/PublicDownloadsPlugin.java',
+      name: /@CapacitorPlugin\(name = "(\w+)"\)/,
+      methods: /@PluginMethod\s+public void (\w+)\(PluginCall call\)/g,
+      registered: () =>
+        expect(read('android/app/src/main/java/app/cubeterra/MainActivity.java')).toMatch(
+          /registerPlugin\(PublicDownloadsPlugin\.class\);\s+super\.onCreate\(savedInstanceState\);/,
+        ),
+    },
+    {
+      javascript: 'src/platform/files/backup_exclusion.ts',
+      native: 'ios/App/App/BackupExclusionPlugin.swift',
+      name: /public let jsName = "(\w+)"/,
+      methods: /CAPPluginMethod\(name: "(\w+)", returnType: CAPPluginReturnPromise\)/g,
+      registered: () => {
+        const swift = read('ios/App/App/BackupExclusionPlugin.swift');
+        expect(swift).toContain('@objc func exclude(_ call: CAPPluginCall)');
+        expect(read('ios/App/App/MainViewController.swift')).toContain(
+          'bridge?.registerPluginInstance(BackupExclusionPlugin())',
+        );
+        const storyboard = xml('ios/App/App/Base.lproj/Main.storyboard');
+        const controller = storyboard.querySelector('scene viewController');
+        expect(controller?.getAttribute('customClass')).toBe('MainViewController');
+        expect(controller?.getAttribute('customModule')).toBe('App');
+        const sources = appBuildPhases().find((phase) =>
+          phase.includes('isa = PBXSourcesBuildPhase;'),
+        );
+        expect(phaseFiles(sources ?? '')).toEqual(
+          expect.arrayContaining(['MainViewController.swift', 'BackupExclusionPlugin.swift']),
+        );
+      },
+    },
+  ];
+  it.each(ownPlugins)('register the app’s own plugin of $javascript', (plugin) => {
+    const javascript = read(plugin.javascript);
+    const jsName = /registerPlugin<\w+>\('(\w+)'\)/.exec(javascript)?.[1];
+    const called = [...javascript.matchAll(/^ {2}(\w+)\(/gm)].map((m) => m[1]).sort();
+    const native = read(plugin.native);
+    expect(jsName).toBeDefined();
+    expect(native.match(plugin.name)?.[1]).toBe(jsName);
+    expect([...native.matchAll(plugin.methods)].map((m) => m[1]).sort()).toEqual(called);
+    expect(called.length).toBeGreaterThan(0);
+    plugin.registered();
+  });
+
   it('carry none of the app template’s leftovers', () => {
     expect(appBuildGradle).toContain("getDefaultProguardFile('proguard-android-optimize.txt')");
     expect(appBuildGradle).not.toContain("'proguard-android.txt'");
