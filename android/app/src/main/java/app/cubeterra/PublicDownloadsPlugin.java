@@ -61,8 +61,12 @@ public class PublicDownloadsPlugin extends Plugin {
         }
     }
 
-    /** The folder's path, as other apps and the file manager name it. */
+    /**
+     * The folder's path, as other apps and the file manager name it. Only its name is used: the
+     * app writes there through MediaStore, never through the path.
+     */
     @PluginMethod
+    @SuppressWarnings("deprecation")
     public void directory(PluginCall call) {
         if (!Environment.MEDIA_MOUNTED.equals(Environment.getExternalStorageState())) {
             call.reject("The shared storage is not available");
@@ -119,7 +123,8 @@ public class PublicDownloadsPlugin extends Plugin {
             } catch (IOException | RuntimeException e) {
                 call.reject(messageOf(e), e);
             } finally {
-                //noinspection ResultOfMethodCallIgnored: a leftover in the cache is harmless.
+                // A leftover in the cache would be harmless: the system clears it when short.
+                //noinspection ResultOfMethodCallIgnored
                 file.delete();
             }
         });
