@@ -466,7 +466,7 @@ describe('the native projects', () => {
       javascript: 'src/platform/files/public_downloads.ts',
       native: 'android/app/src/main/java/app/cubeterra/PublicDownloadsPlugin.java',
       name: /@CapacitorPlugin\(name = "(\w+)"\)/,
-      methods: /@PluginMethod\s+public void (\w+)\(PluginCall call\)/g,
+      methods: /@PluginMethod\s+(?:@\w+\([^)]*\)\s+)*public void (\w+)\(PluginCall call\)/g,
       registered: () =>
         expect(read('android/app/src/main/java/app/cubeterra/MainActivity.java')).toMatch(
           /registerPlugin\(PublicDownloadsPlugin\.class\);\s+super\.onCreate\(savedInstanceState\);/,
