@@ -5,6 +5,7 @@ import {
   NativeFiles,
   pathOfUri,
   uriOfPath,
+  type NativeFilePlugins,
   type FileOpenerModule,
   type FileTransferModule,
   type FilesystemModule,
@@ -15,23 +16,33 @@ import {
 
 type Call = [string, Record<string, unknown>];
 
-const bases = {
-  android: 'file:///storage/emulated/0/Download',
-  ios: 'file:///var/mobile/Containers/Data/Application/A%20B/Documents/',
-} as const;
+// Where the Filesystem plugin's directories lie, as its getUri reports them.
+const roots: Partial<Record<PluginDirectory, string>> = {
+  [PluginDirectory.ExternalStorage]: 'file:///storage/emulated/0',
+  [PluginDirectory.Documents]: 'file:///var/mobile/Containers/Data/Application/A%20B/Documents/',
+  [PluginDirectory.Cache]: 'file:///data/user/0/app.cubeterra/cache',
+};
+const publicDownloadsPath = '/storage/emulated/0/Download';
 
 class Plugins {
   readonly calls: Call[] = [];
   uriFailure: unknown;
   transferFailure: unknown;
   renameFailure: unknown;
+  publishFailure: unknown;
+  directoryFailure: unknown;
   publicStorage = 'granted';
   files: { name: string; type: 'file' | 'directory' }[] = [];
+  published: string[] = [];
   /** Settles the pending transfer; set while one runs. */
   finishTransfer: ((failure?: unknown) => void) | undefined;
   holdTransfer = false;
 
-  constructor(readonly platform: keyof typeof bases) {}
+  /** `apiLevel`: the Android version's API level (28 is Android 9, 29 Android 10). */
+  constructor(
+    readonly platform: 'android' | 'ios',
+    readonly apiLevel = 28,
+  ) {}
 
   #record(name: string, options: Record<string, unknown> = {}) {
     this.calls.push([name, options]);
@@ -40,10 +51,11 @@ class Plugins {
   readonly filesystem = {
     Directory: PluginDirectory,
     Filesystem: {
-      getUri: async (options: Record<string, unknown>) => {
+      getUri: async (options: { directory: PluginDirectory; path: string }) => {
         this.#record('getUri', options);
         if (this.uriFailure) throw this.uriFailure;
-        return { uri: bases[this.platform] };
+        const root = roots[options.directory] ?? '';
+        return { uri: options.path ? `${root.replace(/\/$/, '')}/${options.path}` : root };
       },
       readdir: async (options: Record<string, unknown>) => {
         this.#record('readdir', options);
@@ -54,7 +66,10 @@ class Plugins {
         if (this.renameFailure) throw this.renameFailure;
       },
       deleteFile: async (options: Record<string, unknown>) => this.#record('deleteFile', options),
-      checkPermissions: async () => ({ publicStorage: this.publicStorage }),
+      checkPermissions: async () => {
+        this.#record('checkPermissions');
+        return { publicStorage: this.publicStorage };
+      },
       requestPermissions: async () => {
         this.#record('requestPermissions');
         throw new Error('User denied storage permission');
@@ -81,11 +96,40 @@ class Plugins {
     },
   } as unknown as FileOpenerModule;
 
+  readonly device = {
+    Device: { getInfo: async () => ({ androidSDKVersion: this.apiLevel }) },
+  } as unknown as NativeFilePlugins['device'];
+
+  readonly publicDownloads: NativeFilePlugins['publicDownloads'] = {
+    directory: async () => {
+      this.#record('PublicDownloads.directory');
+      if (this.directoryFailure) throw this.directoryFailure;
+      return { path: publicDownloadsPath };
+    },
+    list: async () => {
+      this.#record('PublicDownloads.list');
+      return { names: this.published };
+    },
+    publish: async (options) => {
+      this.#record('PublicDownloads.publish', options);
+      if (this.publishFailure) throw this.publishFailure;
+      return { uri: 'content://media/external_primary/downloads/7' };
+    },
+    open: async (options) => this.#record('PublicDownloads.open', options),
+  };
+
+  readonly backupExclusion: NativeFilePlugins['backupExclusion'] = {
+    exclude: async (options) => this.#record('BackupExclusion.exclude', options),
+  };
+
   files_(): NativeFiles {
     return new NativeFiles(this.platform, async () => ({
       filesystem: this.filesystem,
       fileTransfer: this.fileTransfer,
       fileOpener: this.fileOpener,
+      device: this.device,
+      publicDownloads: this.publicDownloads,
+      backupExclusion: this.backupExclusion,
     }));
   }
 
@@ -167,6 +211,12 @@ describe('NativeFiles', () => {
         toDirectory: rename.directory,
       });
       expect(plugins.named('deleteFile')).toEqual([]);
+      // iOS keeps the finished file, which can be downloaded again, out of backups.
+      expect(plugins.named('BackupExclusion.exclude')).toEqual(
+        platform === 'ios'
+          ? [{ path: '/var/mobile/Containers/Data/Application/A B/Documents/a%20b.zip&x=1' }]
+          : [],
+      );
     },
   );
 
@@ -286,6 +336,127 @@ describe('NativeFiles', () => {
     expect(plugins.named('openFile')).toEqual([
       { path: 'file:///storage/emulated/0/Download/a%2520b.zip%26x%3D1' },
     ]);
+  });
+
+  // What the layer asks the native side for, through one download's life, per Android version:
+  // the folder itself with the storage permission up to Android 9, MediaStore from Android 10.
+  const throughFolder = (temporary: string): Call[] => [
+    ['getUri', { directory: PluginDirectory.ExternalStorage, path: 'Download' }],
+    ['checkPermissions', {}],
+    ['requestPermissions', {}],
+    ['downloadFile', transferOf(`${publicDownloadsPath}/${temporary}`)],
+    [
+      'rename',
+      {
+        from: `Download/${temporary}`,
+        to: 'Download/Castle.zip',
+        directory: PluginDirectory.ExternalStorage,
+        toDirectory: PluginDirectory.ExternalStorage,
+      },
+    ],
+    ['readdir', { directory: PluginDirectory.ExternalStorage, path: 'Download' }],
+    ['openFile', { path: `file://${publicDownloadsPath}/Castle.zip` }],
+  ];
+  const throughMediaStore = (temporary: string): Call[] => [
+    ['PublicDownloads.directory', {}],
+    ['getUri', { directory: PluginDirectory.Cache, path: temporary }],
+    ['downloadFile', transferOf(`/data/user/0/app.cubeterra/cache/${temporary}`)],
+    [
+      'PublicDownloads.publish',
+      { source: `/data/user/0/app.cubeterra/cache/${temporary}`, name: 'Castle.zip' },
+    ],
+    ['PublicDownloads.list', {}],
+    ['PublicDownloads.open', { name: 'Castle.zip' }],
+  ];
+  const transferOf = (path: string) => ({
+    url: 'https://cdn.example/Castle.zip?alt=media',
+    path,
+    progress: false,
+    readTimeout: 30_000,
+    connectTimeout: 30_000,
+    shouldEncodeUrlParams: false,
+  });
+  it.each([
+    ['Android 7', 24, throughFolder],
+    ['Android 9', 28, throughFolder],
+    ['Android 10', 29, throughMediaStore],
+    ['Android 11', 30, throughMediaStore],
+    ['Android 16', 36, throughMediaStore],
+  ] as const)(
+    'on %s (API %i), asks the native side for what that version needs',
+    async (_, level, expected) => {
+      const plugins = new Plugins('android', level);
+      plugins.publicStorage = 'prompt';
+      const files = plugins.files_();
+      const directory = await files.downloadDirectory();
+      expect(directory).toEqual({ path: publicDownloadsPath });
+      if (!directory) return;
+      if ((await files.checkStoragePermission()) !== 'granted')
+        await files.requestStoragePermission();
+      await files.download('https://cdn.example/Castle.zip?alt=media', directory, 'Castle.zip');
+      plugins.files = [{ name: 'Castle.zip', type: 'file' }];
+      plugins.published = ['Castle.zip'];
+      expect([...(await files.listNames(directory))]).toEqual(['Castle.zip']);
+      await files.open(`${publicDownloadsPath}/Castle.zip`);
+
+      const transfer = plugins.named('downloadFile')[0];
+      const temporary = String(transfer?.['path']).split('/').pop() ?? '';
+      expect(temporary).toEqual(temporaryName);
+      expect(plugins.calls).toEqual(expected(temporary));
+    },
+  );
+
+  it('on Android 10 and later, reports no Downloads folder when the shared storage is away', async () => {
+    const plugins = new Plugins('android', 30);
+    plugins.directoryFailure = new Error('The shared storage is not available');
+    expect(await plugins.files_().downloadDirectory()).toBeUndefined();
+  });
+
+  // A failure on Android 10 and later → nothing published; the cache file is removed (MediaStore
+  // removes its own pending entry and the source itself when the copy fails).
+  it.each([
+    ['the transfer', 'transferFailure', []],
+    ['the copy into MediaStore', 'publishFailure', ['PublicDownloads.publish']],
+  ] as const)(
+    'on Android 10 and later, a failure of %s fails the download',
+    async (_, key, asked) => {
+      const plugins = new Plugins('android', 29);
+      const failure = new Error('No space left');
+      plugins[key] = failure;
+      const files = plugins.files_();
+      await expect(
+        files.download('https://x.example/a.zip', { path: publicDownloadsPath }, 'a.zip'),
+      ).rejects.toBe(failure);
+      await settle();
+      expect(
+        plugins.calls.map(([name]) => name).filter((name) => name.startsWith('Public')),
+      ).toEqual(['PublicDownloads.directory', ...asked]);
+      expect(plugins.named('deleteFile')).toEqual([
+        { directory: PluginDirectory.Cache, path: expect.stringMatching(/^\.cubeterra-partial-/) },
+      ]);
+    },
+  );
+
+  it('on Android 10 and later, an aborted download is never published', async () => {
+    const plugins = new Plugins('android', 30);
+    plugins.holdTransfer = true;
+    const files = plugins.files_();
+    const abort = new AbortController();
+    const download = files.download(
+      'https://x.example/a.zip',
+      { path: publicDownloadsPath },
+      'a.zip',
+      {
+        signal: abort.signal,
+      },
+    );
+    await settle();
+    abort.abort();
+    await expect(download).rejects.toMatchObject({ name: 'AbortError' });
+    plugins.finishTransfer?.();
+    await settle();
+    expect(plugins.named('PublicDownloads.publish')).toEqual([]);
+    expect(plugins.named('deleteFile')).toHaveLength(1);
   });
 
   it.each(['/storage/emulated/0/Download/Castle.zip', '/var/mobile/A B/Documents/a%20b.zip&x=1#?'])(
