@@ -152,7 +152,42 @@ describe('home screen', () => {
       .poll(() => page.evaluate(() => document.activeElement?.closest('.banner-carousel') !== null))
       .toBe(true);
     const focused = await page.screenshot({ clip: box });
-    expect(focused.equals(unfocused)).toBe(false);
+    // Along each edge of the banner, a band just inside it changes wholly: the ring is drawn.
+    const changed = await page.evaluate(
+      async ([before, after]) => {
+        const pixels = async (base64: string) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d');
+          if (!context) throw new Error('no canvas');
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height);
+        };
+        const [a, b] = [await pixels(before), await pixels(after)];
+        const { width, height } = a;
+        const differs = (x: number, y: number) => {
+          const i = (y * width + x) * 4;
+          let sum = 0;
+          for (let c = 0; c < 3; c++) sum += Math.abs((a.data[i + c] ?? 0) - (b.data[i + c] ?? 0));
+          return sum > 60;
+        };
+        // Four CSS pixels in from each edge (the ring's coloured part, which shows on light
+        // pictures as its white part does on dark ones), away from the corners.
+        const inset = 4 * devicePixelRatio;
+        const share = (points: [number, number][]) =>
+          points.filter(([x, y]) => differs(x, y)).length / points.length;
+        const along = (n: number) => Array.from({ length: n - 40 }, (_, i) => i + 20);
+        return {
+          top: share(along(width).map((x) => [x, inset])),
+          bottom: share(along(width).map((x) => [x, height - 1 - inset])),
+          left: share(along(height).map((y) => [inset, y])),
+          right: share(along(height).map((y) => [width - 1 - inset, y])),
+        };
+      },
+      [unfocused.toString('base64'), focused.toString('base64')] as const,
+    );
+    for (const side of Object.values(changed)) expect(side).toBeGreaterThan(0.9);
     await screenshot(page, 'home-banner-focus');
     await context.close();
   });
