@@ -192,4 +192,21 @@ describe('a later press on a page whose ad was watched', () => {
     expect((await watched(page)).interstitials).toBe(1);
     await context.close();
   });
+
+  it('starts nothing new for a press while the file is still being received', async () => {
+    const { context, page } = await phone('granted');
+    const transfers: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/slow.zip')) transfers.push(request.url());
+    });
+    await openItem(page, 'Odd Ones', 'Slow File');
+    await watchAdAndDownload(page);
+    await expect.poll(() => transfers.length).toBe(1);
+    await downloadButton(page).click();
+    // Leaving aborts the one transfer, which is then reported once.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(async () => (await watched(page)).posted).toEqual(['Failure']);
+    expect(transfers).toHaveLength(1);
+    await context.close();
+  });
 });
