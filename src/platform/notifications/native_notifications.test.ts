@@ -84,22 +84,26 @@ describe('NativeLocalNotifications', () => {
     expect(plugin.named('addListener')).toEqual(['localNotificationActionPerformed']);
   });
 
-  // The permission's state when set up → whether the user is asked.
+  // The permission's state when asked for → whether the user is asked, and the answer.
   it.each([
-    ['prompt', 1],
-    ['prompt-with-rationale', 1],
-    ['granted', 0],
-    ['denied', 0],
-  ])('with the permission %s, asks the user %i time(s)', async (display, asked) => {
+    ['prompt', 1, true],
+    ['prompt-with-rationale', 1, true],
+    ['granted', 0, true],
+    ['denied', 0, false],
+  ])('with the permission %s, asks the user %i time(s)', async (display, asked, allowed) => {
     const { plugin, notifications } = setup('ios');
     plugin.display = display;
     await notifications.initialize(settings, () => {});
+    // Setting up asks for nothing: only the user's own gesture does.
+    expect(plugin.named('requestPermissions')).toHaveLength(0);
+    expect(await notifications.requestPermission()).toBe(allowed);
     expect(plugin.named('requestPermissions')).toHaveLength(asked);
   });
 
   it('on Android, creates the channel once and posts with its id, the icon and the payload', async () => {
     const { plugin, notifications } = setup('android');
     await notifications.initialize(settings, () => {});
+    await notifications.requestPermission();
     await notifications.show(
       0,
       'Success',
@@ -157,6 +161,7 @@ describe('NativeLocalNotifications', () => {
     const { plugin, notifications } = setup('android');
     plugin.channels = [{ id: 'channel id' }];
     await notifications.initialize(settings, () => {});
+    await notifications.requestPermission();
     await notifications.show(0, 'Success', 'body', { android }, 'p');
     expect(plugin.named('createChannel')).toEqual([]);
     expect(plugin.named('schedule')).toHaveLength(1);
@@ -165,6 +170,7 @@ describe('NativeLocalNotifications', () => {
   it('on iOS, posts without the Android details', async () => {
     const { plugin, notifications } = setup('ios');
     await notifications.initialize(settings, () => {});
+    await notifications.requestPermission();
     await notifications.show(0, 'Success', 'body', { android }, 'p');
     expect(plugin.named('createChannel')).toEqual([]);
     expect(plugin.named('schedule')).toEqual([
@@ -176,7 +182,7 @@ describe('NativeLocalNotifications', () => {
     const { plugin, notifications } = setup('android');
     plugin.display = 'denied';
     await notifications.initialize(settings, () => {});
-    await notifications.show(0, 'Success', 'body', { android }, 'p');
+    expect(await notifications.show(0, 'Success', 'body', { android }, 'p')).toBe(false);
     expect(plugin.named('schedule')).toEqual([]);
   });
 

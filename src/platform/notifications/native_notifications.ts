@@ -55,9 +55,14 @@ export class NativeLocalNotifications implements LocalNotifications {
       },
     );
     await this.#listening;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const { LocalNotifications } = await this.#pluginOnce();
     const { display } = await LocalNotifications.checkPermissions();
-    if (display !== 'granted' && display !== 'denied')
-      await LocalNotifications.requestPermissions();
+    if (display === 'granted') return true;
+    if (display === 'denied') return false;
+    return (await LocalNotifications.requestPermissions()).display === 'granted';
   }
 
   async show(
@@ -66,9 +71,9 @@ export class NativeLocalNotifications implements LocalNotifications {
     body: string,
     details: NotificationDetails,
     payload: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { LocalNotifications } = await this.#pluginOnce();
-    if ((await LocalNotifications.checkPermissions()).display !== 'granted') return;
+    if ((await LocalNotifications.checkPermissions()).display !== 'granted') return false;
     const android = this.#platform === 'android' ? details.android : undefined;
     if (android) await this.#channel(android);
     await LocalNotifications.schedule({
@@ -86,6 +91,7 @@ export class NativeLocalNotifications implements LocalNotifications {
         },
       ],
     });
+    return true;
   }
 
   #pluginOnce(): Promise<LocalNotificationsModule> {

@@ -27,16 +27,25 @@ export interface NotificationDetails {
 
 export interface LocalNotifications {
   /**
-   * Sets the service up (asking for permission where the platform wants that) and makes
-   * `onSelect` the one handler of taps: a later call replaces an earlier call's handler.
+   * Sets the service up and makes `onSelect` the one handler of taps: a later call replaces an
+   * earlier call's handler. It asks for nothing: browsers quiet or block a permission prompt
+   * that no gesture of the user's led to.
    */
   initialize(settings: NotificationSettings, onSelect: (payload: string) => void): Promise<void>;
-  /** Posts a notification; without permission it is silently not shown. */
+  /**
+   * Asks the user for the permission to notify, unless they have already answered; to be
+   * called from the user's gesture. Resolves with whether notifications may now be shown.
+   */
+  requestPermission(): Promise<boolean>;
+  /**
+   * Posts a notification. Resolves with false when it cannot be shown (no permission, no
+   * support): the caller then tells the user another way.
+   */
   show(
     id: number,
     title: string,
     body: string,
     details: NotificationDetails,
     payload: string,
-  ): Promise<void>;
+  ): Promise<boolean>;
 }

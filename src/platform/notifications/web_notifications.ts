@@ -44,9 +44,16 @@ export class WebLocalNotifications implements LocalNotifications {
   async initialize(_settings: NotificationSettings, onSelect: (payload: string) => void) {
     this.#onSelect = onSelect;
     this.#listenToWorker();
-    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-    // A refusal, or a browser that wants a user gesture first, leaves notifications off.
-    await Notification.requestPermission().catch(() => undefined);
+    return Promise.resolve();
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'default') {
+      // A refusal, or a browser that blocks the prompt, leaves notifications off.
+      await Notification.requestPermission().catch(() => undefined);
+    }
+    return Notification.permission === 'granted';
   }
 
   async show(
@@ -55,8 +62,8 @@ export class WebLocalNotifications implements LocalNotifications {
     body: string,
     _details: NotificationDetails,
     payload: string,
-  ): Promise<void> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  ): Promise<boolean> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
     const options: NotificationOptions & { renotify?: boolean } = {
       body,
       tag: notificationTag(id),
@@ -72,13 +79,14 @@ export class WebLocalNotifications implements LocalNotifications {
       if (!(error instanceof TypeError) || !('serviceWorker' in navigator)) throw error;
       this.#listenToWorker();
       await (await this.#workerRegistration()).showNotification(title, options);
-      return;
+      return true;
     }
     notification.addEventListener('click', () => {
       notification.close();
       window.focus();
       this.#onSelect?.(payload);
     });
+    return true;
   }
 
   #listenToWorker(): void {

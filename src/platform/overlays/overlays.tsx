@@ -65,7 +65,16 @@ export interface AlertProps {
 export function Alert({ isOpen, header, message, onDidDismiss }: AlertProps) {
   const shown = useControlledOverlay(
     isOpen,
-    () => alertController.create({ header, message, buttons: [], backdropDismiss: true }),
+    () =>
+      alertController.create({
+        header,
+        message,
+        buttons: [],
+        backdropDismiss: true,
+        // Without buttons the wrapper's role is "alert", on which aria-modal is not allowed;
+        // the overlay still keeps focus inside while it shows.
+        htmlAttributes: { 'aria-modal': undefined },
+      }),
     onDidDismiss,
   );
   useEffect(() => {
@@ -77,33 +86,60 @@ export function Alert({ isOpen, header, message, onDidDismiss }: AlertProps) {
   return null;
 }
 
+export interface ToastAction {
+  readonly text: string;
+  /** Runs when pressed; the toast then closes. */
+  readonly handler: () => void;
+}
+
 export interface ToastProps {
   readonly isOpen: boolean;
+  /** A title above the message. */
+  readonly header?: string;
   readonly message: string;
-  /** Milliseconds until it closes by itself. */
+  /** Milliseconds until it closes by itself; 0 keeps it until the player closes it. */
   readonly duration: number;
   readonly position: 'top' | 'middle' | 'bottom';
   readonly className?: string;
+  /** A button that does what the note is about; a toast with one also offers "Close". */
+  readonly action?: ToastAction;
   readonly onDidDismiss: () => void;
 }
 
-/** A short note near the screen's edge that closes by itself. */
+/** A short note near the screen's edge that closes by itself or by its "Close". */
 export function Toast({
   isOpen,
+  header,
   message,
   duration,
   position,
   className,
+  action,
   onDidDismiss,
 }: ToastProps) {
   const shown = useControlledOverlay(
     isOpen,
-    () => toastController.create({ message, duration, position, cssClass: className }),
+    () =>
+      toastController.create({
+        header,
+        message,
+        duration,
+        position,
+        cssClass: className,
+        ...(action && {
+          buttons: [
+            { text: action.text, handler: () => action.handler() },
+            { text: 'Close', role: 'cancel' },
+          ],
+        }),
+      }),
     onDidDismiss,
   );
   useEffect(() => {
     const toast = shown.current;
-    if (toast !== undefined) toast.message = message;
-  }, [shown, message]);
+    if (toast === undefined) return;
+    toast.header = header;
+    toast.message = message;
+  }, [shown, header, message]);
   return null;
 }

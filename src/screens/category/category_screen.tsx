@@ -8,6 +8,7 @@ import { ApiRepository } from '../../data_layer/repository/api_repository';
 import { BannerAdView } from '../../platform/ads/banner_ad_view';
 import '../../platform/ionic/ionic_setup';
 import { BackButton } from '../../platform/navigation/back_button';
+import { useDocumentTitle } from '../../platform/navigation/document_title';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import {
@@ -42,6 +43,7 @@ export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
     (created) => created.add(new CategoryRequestEvent(category)),
   );
   const searchText = useOwnedContainer(() => new SearchTextCubit());
+  useDocumentTitle(category.name ?? 'Category');
 
   // _buildScreen: the top bar and the body for the current state.
   return (
@@ -185,7 +187,13 @@ function CategoryBody({
           </button>
         );
       case CategoryStatus.success: {
-        if (!current.items?.length) return <div className="category-empty" />;
+        if (!current.items?.length) {
+          return (
+            <div className="category-empty category-message" role="status">
+              No items in this category yet
+            </div>
+          );
+        }
         // Without a match the grid stays in the page, hidden, with the cards it showed: a
         // search that matches again then only refills them, or shows them again as they were.
         const noMatch = current.filteredItems?.length === 0;
@@ -257,7 +265,7 @@ const SubCategoryChips = memo(function SubCategoryChips({
 function NoMatch({ searchText }: { readonly searchText: SearchTextCubit }) {
   const _searchController = useContainerState(searchText);
   return (
-    <div className="category-empty category-no-match" role="status">
+    <div className="category-empty category-message" role="status">
       No items match "{_searchController}"
     </div>
   );

@@ -65,10 +65,23 @@ class DownloadClient {
   }
 }
 
+/** What the notification of a download says, and what a tap on it answers. */
+export interface DownloadNote {
+  readonly title: string;
+  readonly text: string;
+  readonly isSuccess: boolean;
+  readonly payload: string;
+}
+
 /** What the page does for a download: redraw, and show a failure's text. */
 export interface DownloadView {
   /** Shows the "Error" dialog over the page. */
   showError(text: string): void;
+  /**
+   * Shows a download's note on the page, where its notification could not be shown (refused,
+   * unsupported): without it the player would learn nothing of the outcome.
+   */
+  showNote(note: DownloadNote): void;
 }
 
 export class DetailDownloads {
@@ -80,6 +93,9 @@ export class DetailDownloads {
   #names: ReadonlySet<string> = new Set();
   #lookup: Promise<Directory | undefined> | undefined;
   #lookedUp = false;
+  #permissionAsked = false;
+  /** The files being received: a second press for one of them starts nothing new. */
+  readonly #receiving = new Set<string>();
   #open = true;
   #version = 0;
   readonly #listeners = new Set<() => void>();
@@ -112,6 +128,24 @@ export class DetailDownloads {
         this._onSelectNotification(payload),
       )
       .catch((error: unknown) => debugLog(`Notifications unavailable: ${String(error)}`));
+  }
+
+  /**
+   * Asks for the permission to notify, the first time the player presses the download button:
+   * a prompt that follows the player's gesture is one the browser shows. Not awaited by the
+   * press, so the ad is not held up by the prompt.
+   */
+  requestNotificationPermission(): void {
+    if (this.#permissionAsked) return;
+    this.#permissionAsked = true;
+    void this._notifications
+      .requestPermission()
+      .catch((error: unknown) => debugLog(`Notifications unavailable: ${String(error)}`));
+  }
+
+  /** Answers the page's note of a download as a tap on its notification would. */
+  answerNote(payload: string): void {
+    this._onSelectNotification(payload);
   }
 
   /**
@@ -160,10 +194,16 @@ export class DetailDownloads {
 
   /** The whole download of an item's file; resolves once the notification is posted. */
   async _download(url: string): Promise<void> {
-    if (!(await this._requestPermissions())) return;
-    if (!this.#lookedUp) await this.lookUp();
-    const savePath = this.getSavePath(url);
-    await this._startDownload(savePath, url);
+    if (this.#receiving.has(url)) return;
+    this.#receiving.add(url);
+    try {
+      if (!(await this._requestPermissions())) return;
+      if (!this.#lookedUp) await this.lookUp();
+      const savePath = this.getSavePath(url);
+      await this._startDownload(savePath, url);
+    } finally {
+      this.#receiving.delete(url);
+    }
   }
 
   /** Closes the page's side: a transfer in flight is aborted and still reported. */
@@ -207,16 +247,26 @@ export class DetailDownloads {
 
   private async _showNotification(result: DownloadResult): Promise<void> {
     const texts = result.isSuccess ? notificationTexts.success : notificationTexts.failure;
+    const payload = encodePayload(result);
+    let shown = false;
     try {
-      await this._notifications.show(
+      shown = await this._notifications.show(
         0,
         texts.title,
         texts.body,
         { android: androidDetails },
-        encodePayload(result),
+        payload,
       );
     } catch (error) {
       debugLog(`Cannot post the notification: ${String(error)}`);
+    }
+    if (!shown && this.#open) {
+      this.#view.showNote({
+        title: texts.title,
+        text: texts.body,
+        isSuccess: result.isSuccess,
+        payload,
+      });
     }
     this.#changed();
   }

@@ -8,8 +8,9 @@ import { ApiRepository } from '../../data_layer/repository/api_repository';
 import { debugLog } from '../../platform/log/log';
 import '../../platform/ionic/ionic_setup';
 import { BackButton } from '../../platform/navigation/back_button';
+import { useDocumentTitle } from '../../platform/navigation/document_title';
 import { useNavigator } from '../../platform/navigation/navigator';
-import { Alert } from '../../platform/overlays/overlays';
+import { Alert, Toast } from '../../platform/overlays/overlays';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import { useContainerState, useOwnedContainer } from '../../platform/state';
 import type { AppTheme } from '../../theme';
@@ -21,7 +22,7 @@ import { detailScreen } from '../links/screen_links';
 import { DetailBloc } from './bloc/detail_bloc';
 import { DetailRequestEvent } from './bloc/detail_event';
 import { DetailStatus, type DetailState } from './bloc/detail_state';
-import { DetailDownloads } from './detail_downloads';
+import { DetailDownloads, type DownloadNote } from './detail_downloads';
 import { ItemDescription } from './item_description';
 import { ShareButton } from './share_button';
 import { useInterstitialAd } from './use_interstitial_ad';
@@ -44,6 +45,7 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
   const navigator = useNavigator();
   const [_currentItem, setCurrentItem] = useState(item);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  useDocumentTitle(_currentItem.name ?? 'Item');
 
   const bloc = useOwnedContainer(
     () => new DetailBloc(repository),
@@ -51,7 +53,16 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
   );
   const state = useContainerState(bloc);
 
-  const [downloads] = useState(() => new DetailDownloads({ showError: setErrorText }));
+  // The newest download's note, where its notification could not be shown; numbered, so that
+  // a new one replaces the one on screen as a new notification replaces the old.
+  const [note, setNote] = useState<{ readonly note: DownloadNote; readonly id: number }>();
+  const [downloads] = useState(
+    () =>
+      new DetailDownloads({
+        showError: setErrorText,
+        showNote: (shown) => setNote((last) => ({ note: shown, id: (last?.id ?? 0) + 1 })),
+      }),
+  );
   useSyncExternalStore(downloads.subscribe, () => downloads.version);
   useEffect(() => {
     downloads.initializeNotifications();
@@ -113,6 +124,8 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
   );
 
   const onDownloadPressed = async (url: string) => {
+    // Asked at the player's gesture, before anything is awaited, so that the browser shows it.
+    if (!downloads.isDownloaded(url)) downloads.requestNotificationPermission();
     // Until the directory is known the button offers the download; the press waits for it.
     if (!downloads.hasLookedUp) await downloads.lookUp();
     const savePath = downloads.getSavePath(url);
@@ -216,6 +229,23 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
       <IonContent className="detail-body" role="main">
         {_buildView(state)}
       </IonContent>
+      {note && (
+        <Toast
+          key={note.id}
+          isOpen
+          className="download-toast"
+          header={note.note.title}
+          message={note.note.text}
+          // A failure stays until the player has read it (and, if they like, why).
+          duration={note.note.isSuccess ? 6000 : 0}
+          position="bottom"
+          action={{
+            text: note.note.isSuccess ? 'Open' : 'Details',
+            handler: () => downloads.answerNote(note.note.payload),
+          }}
+          onDidDismiss={() => setNote((last) => (last?.id === note.id ? undefined : last))}
+        />
+      )}
       <Alert
         isOpen={errorText !== undefined}
         header="Error"

@@ -31,6 +31,12 @@ describe('sanitizeDescription', () => {
     ['<form action="https://x.example"><input name="q"><button>Go</button></form>', 'Go'],
     ['<p style="position:fixed;inset:0" class="home-card" id="app">x</p>', '<p>x</p>'],
     ['<style>body{display:none}</style><p>x</p>', '<p>x</p>'],
+    ['<p dir="rtl">مرحبا</p><p dir="LTR">a</p>', '<p dir="rtl">مرحبا</p><p dir="ltr">a</p>'],
+    ['<p dir="sideways">x</p><span dir="auto">y</span>', '<p>x</p><span dir="auto">y</span>'],
+    [
+      '<table><tr><td colspan="2" rowspan="1">x</td></tr></table>',
+      '<table><tbody><tr><td colspan="2" rowspan="1">x</td></tr></tbody></table>',
+    ],
     [
       '<h2>Setup</h2><ul><li><strong>One</strong></li></ul>',
       '<h2>Setup</h2><ul><li><strong>One</strong></li></ul>',

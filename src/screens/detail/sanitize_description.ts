@@ -48,7 +48,22 @@ const allowedTags = [
   'figcaption',
 ];
 
-const allowedAttributes = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'];
+const allowedAttributes = [
+  'href',
+  'src',
+  'alt',
+  'title',
+  'width',
+  'height',
+  'colspan',
+  'rowspan',
+  // Text direction: a right-to-left paragraph must read and align right to left.
+  'dir',
+];
+
+const textDirections = new Set(['ltr', 'rtl', 'auto']);
+
+const uriSafeAttributes = ['dir', 'width', 'height', 'colspan', 'rowspan'];
 
 const webAddress = /^https?:/i;
 const linkAddress = /^(?:https?|mailto):/i;
@@ -71,6 +86,11 @@ function descriptionPurifier(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   const created = DOMPurify(window);
   created.addHook('afterSanitizeAttributes', (node) => {
+    const dir = node.getAttribute('dir');
+    if (dir !== null) {
+      if (textDirections.has(dir.toLowerCase())) node.setAttribute('dir', dir.toLowerCase());
+      else node.removeAttribute('dir');
+    }
     if (node instanceof HTMLAnchorElement) {
       const href = absoluteUrl(node.getAttribute('href'), linkAddress);
       if (href === undefined) node.removeAttribute('href');
@@ -95,6 +115,8 @@ export function sanitizeDescription(html: string): string {
     ALLOW_ARIA_ATTR: false,
     // Checked by the hook above, which knows links from pictures.
     ALLOWED_URI_REGEXP: linkAddress,
+    // Plain values, not addresses: without this the address check above drops them.
+    ADD_URI_SAFE_ATTR: uriSafeAttributes,
   });
 }
 

@@ -27,7 +27,7 @@ export function ShareButton({ title, url, onFailure }: ShareButtonProps) {
   return (
     <IonButtons slot="end">
       <IonButton aria-label="Share" onClick={() => void share()}>
-        <IonIcon slot="icon-only" icon={shareSocial} />
+        <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
       </IonButton>
       <Toast
         className="share-toast"

@@ -4,6 +4,7 @@ import { AppGlobalCubit, AppGlobalStatus } from '../../cubit/app_global_cubit';
 import { HomeCategory, type HomeBanner, type HomeData } from '../../data_layer/model/home';
 import { BannerAdView } from '../../platform/ads/banner_ad_view';
 import { afterFirstScreen } from '../../platform/first_screen';
+import { useDocumentTitle } from '../../platform/navigation/document_title';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { OptionalPart } from '../../platform/navigation/screen_boundary';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
@@ -38,6 +39,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   const scope = useServiceScope();
   const config = useService(Config);
   const navigator = useNavigator();
+  useDocumentTitle(undefined);
   // Requested when the screen is first shown; the screen stays for the whole run.
   const _bannerAd = useBannerAd(config.bannerAdUnitId);
   const _isBannerAdReady = _bannerAd !== undefined;
@@ -92,6 +94,8 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
               <NetworkImage
                 src={banner.image}
                 className="home-banner-image"
+                // A picture that fails shows what a card's does, not a blank band.
+                errorIcon
                 // The first banner is the screen's main picture; the others wait their turn.
                 fetchPriority={i === 0 ? 'high' : 'low'}
               />
@@ -124,9 +128,17 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   );
 
   const _buildCard = (category: HomeCategory) => (
-    <button type="button" className="home-card picture-card" onClick={() => openCategory(category)}>
+    // The caption may cut a long name; the card's accessible name is always the whole of it.
+    <button
+      type="button"
+      className="home-card picture-card"
+      aria-label={category.name ?? 'Category'}
+      onClick={() => openCategory(category)}
+    >
       {_buildCardImage(category)}
-      <span className="home-card-caption">{category.name}</span>
+      <span className="caption-strip home-card-caption" aria-hidden="true">
+        {category.name}
+      </span>
     </button>
   );
 

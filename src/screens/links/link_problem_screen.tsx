@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import '../../platform/ionic/ionic_setup';
 import { BackButton } from '../../platform/navigation/back_button';
+import { useDocumentTitle } from '../../platform/navigation/document_title';
 import { useNavigator } from '../../platform/navigation/navigator';
 import '../../platform/navigation/message_page.css';
 import './link_problem_screen.css';
@@ -14,6 +15,7 @@ export interface LinkProblemScreenProps {
 /** An address that names no screen, or whose screen could not be looked up. */
 export function LinkProblemScreen({ address, problem }: LinkProblemScreenProps) {
   const navigator = useNavigator();
+  useDocumentTitle(problem === 'not found' ? 'Not found' : 'Page not loaded');
   return (
     <IonPage className="link-problem">
       <IonHeader>
