@@ -246,30 +246,41 @@ describe('links', () => {
     await context.close();
   });
 
-  it('an item address pasted offline opens once back online: Try again loads the feed too', async () => {
-    const { context, page } = await phonePage(browser, baseUrl, { serviceWorkers: 'allow' });
-    await page.goto('/');
-    await page.getByRole('list', { name: 'Categories' }).waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return;
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    });
-    await context.setOffline(true);
-    await page.goto('/item/maps-castle-keep');
-    await expect.poll(() => screenOnTop(page)).toBe('This page could not be loaded');
-    await context.setOffline(false);
-    await page.getByRole('button', { name: 'Try again' }).click();
-    await expect.poll(() => screenOnTop(page)).toBe('Castle Keep');
-    await page.goBack();
-    await expect.poll(() => screenOnTop(page)).toBe('Maps');
-    await page.goBack();
-    await page.getByRole('button', { name: 'Maps', exact: true }).waitFor();
-    expect(address(page)).toBe('/');
-    await context.close();
-  });
+  // Each row: an address pasted offline, then the screens that "Try again" opens once back online,
+  // top first, down to home.
+  const pastedOffline: [string, string[]][] = [
+    ['/item/maps-castle-keep', ['Castle Keep', 'Maps']],
+    ['/category/maps', ['Maps']],
+  ];
+
+  it.each(pastedOffline)(
+    '%s pasted offline opens once back online: Try again loads the feed too',
+    async (path, screens) => {
+      const { context, page } = await phonePage(browser, baseUrl, { serviceWorkers: 'allow' });
+      await page.goto('/');
+      await page.getByRole('list', { name: 'Categories' }).waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (navigator.serviceWorker.controller) return;
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      });
+      await context.setOffline(true);
+      await page.goto(path);
+      await expect.poll(() => screenOnTop(page)).toBe('This page could not be loaded');
+      await context.setOffline(false);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      for (const [i, screen] of screens.entries()) {
+        if (i > 0) await page.goBack();
+        await expect.poll(() => screenOnTop(page), { message: `screen ${i}` }).toBe(screen);
+      }
+      await page.goBack();
+      await page.getByRole('button', { name: 'Maps', exact: true }).waitFor();
+      expect(address(page)).toBe('/');
+      await context.close();
+    },
+  );
 
   it('Share copies the address where the browser has no Web Share, and says so', async () => {
     const { context, page } = await phonePage(browser, own.url);
