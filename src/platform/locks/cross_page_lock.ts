@@ -12,11 +12,6 @@ function originLocks(): Locks | undefined {
   return navigatorLike?.locks;
 }
 
-/** Whether pages of this origin really share the lock. */
-export function hasCrossPageLocks(): boolean {
-  return originLocks() !== undefined;
-}
-
 /**
  * Runs `task` holding the lock `name`: alone for `exclusive`, beside other `shared` holders only
  * for `shared`. Settles with the task's result or failure.
