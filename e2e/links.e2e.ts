@@ -169,7 +169,7 @@ describe('links', () => {
     ['pasted', false],
     ['reloaded', true],
   ])(
-    'a category opened while a %s item address is still looked up wins, and home keeps its own address',
+    'a category opened after leaving a %s item address still looked up wins, and home keeps its own address',
     async (_case, reload) => {
       const { context, page } = await phonePage(browser, baseUrl);
       if (reload) {
@@ -186,6 +186,9 @@ describe('links', () => {
       });
       if (reload) await page.reload();
       else await page.goto('/item/maps-castle-keep');
+      // The item page's placeholder covers home meanwhile; its back arrow leaves it.
+      await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+      await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'Skins', exact: true }).click();
       await expect.poll(() => screenOnTop(page)).toBe('Skins');
       release();
@@ -196,6 +199,85 @@ describe('links', () => {
       await page.goForward();
       await expect.poll(() => screenOnTop(page)).toBe('Skins');
       expect(address(page)).toBe('/category/skins');
+      await context.close();
+    },
+  );
+
+  it('a pasted item address shows the item page loading while it is looked up, then the item', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/mod/details?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/item/maps-castle-keep');
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).waitFor();
+    await page.getByRole('list', { name: 'Categories' }).waitFor({ state: 'hidden' });
+    expect(address(page)).toBe('/item/maps-castle-keep');
+    await screenshot(page, 'links-item-lookup');
+    release();
+    await expect.poll(() => screenOnTop(page)).toBe('Castle Keep');
+    await context.close();
+  });
+
+  it('a pasted item address counts one view: one details request, one view report', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/api/mod/details' || path === '/api/mod/view') sent.push(path);
+    });
+    await page.goto('/item/maps-castle-keep');
+    await page.getByRole('list', { name: 'More like this' }).waitFor();
+    expect(sent).toEqual(['/api/mod/details', '/api/mod/view']);
+    // Back and Forward open the page anew: a second view.
+    await page.goBack();
+    await expect.poll(() => screenOnTop(page)).toBe('Maps');
+    await page.goForward();
+    await page.getByRole('list', { name: 'More like this' }).waitFor();
+    expect(sent).toEqual([
+      '/api/mod/details',
+      '/api/mod/view',
+      '/api/mod/details',
+      '/api/mod/view',
+    ]);
+    await context.close();
+  });
+
+  // Each row: an address pasted offline, then the screens that "Try again" opens once back online,
+  // top first, down to home.
+  const pastedOffline: [string, string[]][] = [
+    ['/item/maps-castle-keep', ['Castle Keep', 'Maps']],
+    ['/category/maps', ['Maps']],
+  ];
+
+  it.each(pastedOffline)(
+    '%s pasted offline opens once back online: Try again loads the feed too',
+    async (path, screens) => {
+      const { context, page } = await phonePage(browser, baseUrl, { serviceWorkers: 'allow' });
+      await page.goto('/');
+      await page.getByRole('list', { name: 'Categories' }).waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (navigator.serviceWorker.controller) return;
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      });
+      await context.setOffline(true);
+      await page.goto(path);
+      await expect.poll(() => screenOnTop(page)).toBe('This page could not be loaded');
+      await context.setOffline(false);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      for (const [i, screen] of screens.entries()) {
+        if (i > 0) await page.goBack();
+        await expect.poll(() => screenOnTop(page), { message: `screen ${i}` }).toBe(screen);
+      }
+      await page.goBack();
+      await page.getByRole('button', { name: 'Maps', exact: true }).waitFor();
+      expect(address(page)).toBe('/');
       await context.close();
     },
   );

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Response } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../server/scripts/generate_catalogue';
@@ -151,10 +151,12 @@ interface Exchange {
   readonly status: number;
 }
 
-/** The API requests of the page with their answers, in the order the answers came. */
-function apiExchanges(page: Page): Exchange[] {
+/** The API requests of a page (or of every page of a context), in the order the answers came. */
+function apiExchanges(source: {
+  on(event: 'response', listener: (response: Response) => unknown): unknown;
+}): Exchange[] {
   const exchanges: Exchange[] = [];
-  page.on('response', async (response) => {
+  source.on('response', async (response) => {
     const request = response.request();
     if (!new URL(request.url()).pathname.startsWith('/api/')) return;
     const authorization = await request.headerValue('authorization');
@@ -246,6 +248,120 @@ describe.each(pages)('tokens in %s', (name, prefix, open) => {
       await page.getByRole('button', { name: 'Castle Keep' }).first().waitFor();
       const list = exchanges.find(({ url }) => new URL(url).pathname === '/api/mod');
       expect(list).toMatchObject({ status: 200, authorization: `Bearer ${renewed.access_token}` });
+      expect(exchanges.filter(isRefresh)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Settles once the page's app has read its stored token (it reads under the token's lock). */
+async function tokenRead(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.locks.request('cubeterra-token', async () => undefined));
+}
+
+/** The home screen, with the stored token read: what a player taps next goes out with it. */
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Maps', exact: true }).waitFor();
+  await tokenRead(page);
+}
+
+async function openMaps(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Maps', exact: true }).click();
+  await page.getByRole('button', { name: 'Castle Keep' }).first().waitFor();
+}
+
+/** The token's entries this origin keeps (sealed) in localStorage. */
+const tokenKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage).filter((key) =>
+      /(accessToken|refreshToken|expiresIn|tokenType)$/.test(key),
+    ),
+  );
+
+describe('one sign-in across the pages of a browser', () => {
+  it('is renewed once for pages that meet its expiry at once, and serves a page opened later', async () => {
+    const { context, page: first } = await phonePage(browser, base);
+    try {
+      skewMs = 0;
+      const minted = await mintTokens('player-two-tabs');
+      await seed(first, minted);
+      skewMs = (minted.expires_in + 1) * 1000;
+      const second = await context.newPage();
+      const exchanges = apiExchanges(context);
+
+      await Promise.all([openHome(first), openHome(second)]);
+      await Promise.all([openMaps(first), openMaps(second)]);
+
+      const refreshes = exchanges.filter(isRefresh);
+      expect(refreshes.map(({ status }) => status)).toEqual([200]);
+      const renewed = (
+        (await (await refreshes[0]?.request.response())?.json()) as { tokens: Tokens }
+      ).tokens;
+      const lists = () => exchanges.filter(({ url }) => new URL(url).pathname === '/api/mod');
+      // Each page's list went out with the expired token and came back with the renewed one.
+      expect(
+        lists()
+          .map(({ status }) => status)
+          .sort(),
+      ).toEqual([200, 200, 401, 401]);
+      expect(lists().filter(({ status }) => status === 200)).toMatchObject([
+        { authorization: `Bearer ${renewed.access_token}` },
+        { authorization: `Bearer ${renewed.access_token}` },
+      ]);
+
+      // A page opened later starts with the renewed token.
+      exchanges.length = 0;
+      const third = await context.newPage();
+      await openHome(third);
+      await openMaps(third);
+      expect(exchanges.filter(isRefresh)).toEqual([]);
+      expect(lists()).toMatchObject([
+        { status: 200, authorization: `Bearer ${renewed.access_token}` },
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('that the backend has revoked is dropped: the category opens, and later requests go without it', async () => {
+    const { context, page } = await phonePage(browser, base);
+    try {
+      skewMs = 0;
+      const minted = await mintTokens('player-revoked');
+      // A second use of the refresh token revokes the whole sign-in.
+      for (let i = 0; i < 2; i += 1) {
+        await fetch(`${base}/api/auth/refresh_token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ refresh_token: minted.refresh_token }),
+        });
+      }
+      await seed(page, minted);
+      const exchanges = apiExchanges(page);
+
+      await openHome(page);
+      await openMaps(page);
+
+      const list = exchanges.filter(({ url }) => new URL(url).pathname === '/api/mod');
+      expect(list).toMatchObject([
+        { status: 401, authorization: `Bearer ${minted.access_token}` },
+        { status: 200, authorization: null },
+      ]);
+      expect(exchanges.filter(isRefresh).map(({ status }) => status)).toEqual([401]);
+      expect(await tokenKeys(page)).toEqual([]);
+
+      // After a restart nothing carries the dead token, and nothing tries to renew it.
+      exchanges.length = 0;
+      await page.reload();
+      await page.getByRole('button', { name: 'Castle Keep' }).first().waitFor();
+      await page.getByRole('button', { name: 'Castle Keep' }).first().click();
+      await page.getByRole('heading', { name: 'Castle Keep', level: 1 }).waitFor();
+      await expect
+        .poll(() => exchanges.map(({ url }) => new URL(url).pathname))
+        .toEqual(expect.arrayContaining(['/api/home', '/api/mod', '/api/mod/details']));
+      expect(exchanges.filter((exchange) => exchange.authorization !== null)).toEqual([]);
       expect(exchanges.filter(isRefresh)).toEqual([]);
     } finally {
       await context.close();

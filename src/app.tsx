@@ -10,11 +10,15 @@ import { AppLocalizationDelegate } from './generated/l10n';
 import { AnalyticsClient, createAnalyticsClient } from './platform/analytics';
 import './platform/ionic/ionic_elements.css';
 import './platform/ionic/plain_elements';
-import { AppNavigator, type AddressResolver } from './platform/navigation/navigator';
+import {
+  AppNavigator,
+  type AddressPlaceholder,
+  type AddressResolver,
+} from './platform/navigation/navigator';
 import { ServiceProvider, ServiceScope } from './platform/services/service_scope';
 import { ContainerProvider, ContainerScope } from './platform/state';
 import { HomeScreen } from './screens/home/home_screen';
-import { linkResolver } from './screens/links/screen_links';
+import { linkPlaceholder, linkResolver } from './screens/links/screen_links';
 import { AppTheme, applyThemeVariables, cssColor } from './theme';
 import './app.css';
 
@@ -36,6 +40,7 @@ export class MyApp extends Component<MyAppProps> {
   readonly #appTheme = new AppTheme();
   /** The screens that a reloaded, pasted or followed address names. */
   readonly #resolveAddress: AddressResolver;
+  readonly #addressPlaceholder: AddressPlaceholder;
 
   constructor(props: MyAppProps) {
     super(props);
@@ -54,6 +59,7 @@ export class MyApp extends Component<MyAppProps> {
     this.#resolveAddress = linkResolver(this.#appTheme, repository, () =>
       this.#containers.get(AppGlobalCubit),
     );
+    this.#addressPlaceholder = linkPlaceholder(this.#appTheme);
     applyAppSettings();
   }
 
@@ -69,6 +75,7 @@ export class MyApp extends Component<MyAppProps> {
             <AppNavigator
               root={() => <HomeScreen appTheme={this.#appTheme} />}
               resolve={this.#resolveAddress}
+              placeholder={this.#addressPlaceholder}
             />
           </ion-app>
         </ContainerProvider>

@@ -151,12 +151,13 @@ describe('ApiLogInterceptor', () => {
   });
 
   it('names the refresh request when the refresh fails', async () => {
-    server.handle(() => ({ status: 401 }));
+    // A refresh the endpoint refuses ends the sign-in instead; one that breaks fails the caller.
+    server.handle((request) => ({ status: request.url === '/api/auth/refresh_token' ? 503 : 401 }));
     const { base, client } = await session({ token });
     await client.get(`${base}/api/mod`, { params: { category: 'maps' } }).catch(() => undefined);
     expect(entries()).toEqual([
       ['on_request GET /api/mod?category=maps', 'null'],
-      ['on_error POST /api/auth/refresh_token', 'AxiosError: Request failed with status code 401'],
+      ['on_error POST /api/auth/refresh_token', 'AxiosError: Request failed with status code 503'],
     ]);
   });
 

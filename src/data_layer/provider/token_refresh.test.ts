@@ -166,18 +166,53 @@ describe('the token step against the reference backend', () => {
     expect(refreshes()).toEqual([]);
   });
 
-  it("fails the caller with the refresh answer's 401 and keeps the stored token", async () => {
-    const token = new StoredToken({ ...signIn(), refreshToken: 'A'.repeat(43) });
-    const { get, store } = await sessionWith(token);
-    expireAccessTokens();
+  // Sign-ins the refresh endpoint refuses: each stays refused, so the app goes on without it.
+  const deadSignIns: [string, number, () => StoredToken][] = [
+    ['unknown', 401, () => new StoredToken({ ...signIn(), refreshToken: 'A'.repeat(43) })],
+    [
+      'revoked after reuse',
+      401,
+      () => {
+        const token = signIn();
+        const refreshToken = token.refreshToken ?? '';
+        minter.refresh(refreshToken);
+        minter.refresh(refreshToken);
+        return token;
+      },
+    ],
+    [
+      'too long to be one',
+      400,
+      () => new StoredToken({ ...signIn(), refreshToken: 'A'.repeat(300) }),
+    ],
+  ];
 
-    const error = await failure(get('/api/home'));
+  it.each(deadSignIns)(
+    'drops a sign-in whose refresh token is %s and resends the request without a token',
+    async (_, status, dead) => {
+      const token = dead();
+      const { get, store } = await sessionWith(token);
+      expireAccessTokens();
 
-    expect(error.response?.status).toBe(401);
-    expect(error.config?.url).toBe(`${backend.base}/api/auth/refresh_token`);
-    expect(await store.read()).toBe(token);
-    expect(log.at(-1)?.name).toBe('on_error POST /api/auth/refresh_token');
-  });
+      const answer = await get('/api/mod?category=maps');
+
+      expect(answer.data).toMatchObject({
+        code: 200,
+        data: [{ id: 'm1' }, { id: 'm2' }, { id: 'm3' }],
+      });
+      expect(seen.map(({ method, path, status }) => `${method} ${path} ${status}`)).toEqual([
+        'GET /api/mod 401',
+        `POST /api/auth/refresh_token ${status}`,
+        'GET /api/mod 200',
+      ]);
+      expect(seen.at(-1)?.authorization).toBeUndefined();
+      await expect(store.read()).resolves.toBeUndefined();
+      // Every later request goes out without a token, and no refresh is tried again.
+      seen = [];
+      await get('/api/mod/details?id=m1');
+      expect(seen).toMatchObject([{ status: 200, authorization: undefined }]);
+    },
+  );
 
   it('completes 50 parallel requests with an expired token through exactly one refresh', async () => {
     const { get, store } = await sessionWith(signIn());

@@ -37,9 +37,14 @@ const fresh = {
 /**
  * Protected paths accept "Bearer new-access" only; the refresh answers `refreshReply`. Refusals
  * are held until `together` of them have arrived, so that they reach the client at once and meet
- * one refresh in flight.
+ * one refresh in flight. With `anonymousAllowed`, requests without a token are answered, as the
+ * reference backend answers them.
  */
-function backend(refreshReply: () => Reply, together = 1): () => RecordedRequest[] {
+function backend(
+  refreshReply: () => Reply,
+  together = 1,
+  anonymousAllowed = false,
+): () => RecordedRequest[] {
   const start = server.requests.length;
   let refused = 0;
   let release = () => {};
@@ -51,6 +56,9 @@ function backend(refreshReply: () => Reply, together = 1): () => RecordedRequest
     if (request.url === '/forbidden') return { status: 403 };
     const ok = request.headers.authorization === 'Bearer new-access';
     if (ok) return jsonReply({ path: request.url });
+    if (anonymousAllowed && request.headers.authorization === undefined) {
+      return jsonReply({ path: request.url, anonymous: true });
+    }
     if (++refused >= together) release();
     if (refused <= together) await allArrived;
     return { status: 401 };
@@ -62,11 +70,12 @@ async function sessionWith(
   token: StoredToken | undefined,
   store: TokenStore = new MemoryTokenStorage(),
   baseUrl = server.baseUrl,
+  refreshBase = baseUrl,
 ) {
   if (token !== undefined) await store.write(token);
   const interceptor = new TokenRefreshInterceptor({
     store,
-    refreshUrl: `${baseUrl}/api/auth/refresh_token`,
+    refreshUrl: `${refreshBase}/api/auth/refresh_token`,
     client: createSessionClient(),
   });
   await interceptor.ready;
@@ -189,6 +198,73 @@ describe('the token step', () => {
     expect(paths(sent())).toEqual(['/protected', '/api/auth/refresh_token']);
     await failure(get('/protected'));
     expect(sent().at(-2)?.headers.authorization).toBe('Bearer old-access');
+  });
+
+  it.each([400, 401])(
+    'drops a sign-in whose refresh is refused with %i, and resends every waiting request without it',
+    async (status) => {
+      const sent = backend(() => jsonReply({ code: status, error: 'refused' }, status), 3, true);
+      const { get, store } = await sessionWith(old);
+      const answers = await Promise.all([get('/a'), get('/b'), get('/c')]);
+      expect(answers.map((answer) => answer.data)).toEqual(
+        ['/a', '/b', '/c'].map((path) => ({ path, anonymous: true })),
+      );
+      expect(paths(sent()).filter((path) => path.startsWith('/api/auth'))).toHaveLength(1);
+      await expect(store.read()).resolves.toBeUndefined();
+      // From then on requests go out without a token, and a 401 starts no refresh.
+      await get('/d');
+      expect(sent().at(-1)?.headers.authorization).toBeUndefined();
+    },
+  );
+
+  it.each<[string, () => Promise<string>, string | number]>([
+    ['answers 500', async () => server.baseUrl, 500],
+    ['answers 503', async () => server.baseUrl, 503],
+    ['cannot be reached', refusedBaseUrl, 'ECONNREFUSED'],
+  ])('keeps the sign-in when the refresh endpoint %s', async (_, refreshBase, expected) => {
+    const status = typeof expected === 'number' ? expected : 500;
+    const sent = backend(() => jsonReply({ code: status, error: 'down' }, status), 1, true);
+    const { get, store } = await sessionWith(old, undefined, server.baseUrl, await refreshBase());
+    const error = (await failure(get('/a'))) as AxiosError;
+    expect(typeof expected === 'number' ? error.response?.status : error.code).toBe(expected);
+    expect(await store.read()).toBe(old);
+    // The next request still carries the token.
+    await failure(get('/b'));
+    const [next] = sent().filter((request) => request.url.startsWith('/b'));
+    expect(next?.headers.authorization).toBe('Bearer old-access');
+  });
+
+  it('resends without a token a request refused after its sign-in was dropped', async () => {
+    const start = server.requests.length;
+    let releaseLate = () => {};
+    const late = new Promise<void>((resolve) => (releaseLate = resolve));
+    server.handle(async (request) => {
+      if (request.url === '/api/auth/refresh_token') return { status: 401 };
+      if (request.headers.authorization === undefined) return jsonReply({ path: request.url });
+      if (request.url === '/late') await late;
+      return { status: 401 };
+    });
+    const { get, store } = await sessionWith(old);
+    const lateAnswer = get('/late');
+    await expect(get('/early')).resolves.toMatchObject({ data: { path: '/early' } });
+    releaseLate();
+    await expect(lateAnswer).resolves.toMatchObject({ data: { path: '/late' } });
+    const seen = paths(server.requests.slice(start));
+    // Both went out with the token; only the first refusal started a refresh.
+    expect(seen.slice(0, 2).sort()).toEqual(['/early', '/late']);
+    expect(seen.slice(2)).toEqual(['/api/auth/refresh_token', '/early', '/late']);
+    await expect(store.read()).resolves.toBeUndefined();
+  });
+
+  it('resends with a token that another page stored meanwhile, without refreshing again', async () => {
+    const sent = backend(() => refreshReply());
+    const shared = new MemoryTokenStorage();
+    const first = await sessionWith(old, shared);
+    const second = await sessionWith(undefined, shared);
+    await first.get('/a');
+    await expect(second.get('/b')).resolves.toMatchObject({ data: { path: '/b' } });
+    expect(paths(sent())).toEqual(['/a', '/api/auth/refresh_token', '/a', '/b', '/b']);
+    expect(sent().at(-1)?.headers.authorization).toBe('Bearer new-access');
   });
 
   it('resends a body exactly as first sent, with the new token', async () => {

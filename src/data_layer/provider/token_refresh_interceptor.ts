@@ -2,6 +2,12 @@
 // 401 a refresh through the backend's refresh endpoint and one resend of the rejected request.
 // Refresh and resend go through a client of their own, without interceptors: they are not
 // logged and cannot start another refresh.
+//
+// Pages of one origin share the stored token, and the backend rotates the refresh token on every
+// refresh (a second use of one revokes the whole sign-in). So a refresh runs under a lock that
+// all pages share, and reads the store again once it holds it: a token that another page stored
+// meanwhile is used as it is, never refreshed a second time. A sign-in the refresh endpoint
+// refuses is dead for good: it is deleted, and requests go out without a token from then on.
 
 import {
   AxiosError,
@@ -12,9 +18,18 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { OAuthResponse } from '../model/o_auth_response';
+import { withCrossPageLock } from '../../platform/locks/cross_page_lock';
 import { StoredToken, type TokenStore } from '../storage/token/token_store';
 
 const authorization = 'authorization';
+
+/** The lock that every page of the origin takes around reading and renewing the stored token. */
+export const tokenLockName = 'cubeterra-token';
+
+/** Statuses with which the refresh endpoint refuses the refresh token itself. */
+function isRefusal(status: number | undefined): boolean {
+  return status === 400 || status === 401;
+}
 
 /** Answers that came from a resend after a refresh; the request log leaves them out. */
 const resentAnswers = new WeakSet<AxiosResponse>();
@@ -44,8 +59,10 @@ export class TokenRefreshInterceptor {
   readonly #refreshUrl: string;
   readonly #client: AxiosInstance;
   #token: StoredToken | undefined;
-  /** The refresh in flight, which every 401 that arrives meanwhile waits for. */
-  #refreshing: Promise<StoredToken> | undefined;
+  /** Header values of tokens dropped as dead: requests still out with one go again without. */
+  readonly #dropped = new Set<string>();
+  /** The renewal in flight in this page, which every 401 that arrives meanwhile waits for. */
+  #refreshing: Promise<StoredToken | undefined> | undefined;
   /** Settles when the store has been read; requests before that carry no token. */
   readonly ready: Promise<void>;
 
@@ -53,7 +70,8 @@ export class TokenRefreshInterceptor {
     this.#store = options.store;
     this.#refreshUrl = options.refreshUrl;
     this.#client = options.client;
-    this.ready = options.store.read().then(
+    // Shared with other readers, never amid another page's write of the four entries.
+    this.ready = withCrossPageLock(tokenLockName, 'shared', () => options.store.read()).then(
       (token) => {
         this.#token = token;
       },
@@ -72,21 +90,60 @@ export class TokenRefreshInterceptor {
 
   readonly onError = async (error: unknown): Promise<AxiosResponse> => {
     if (!isAxiosError(error) || error.config === undefined) throw error;
+    if (!shouldRefresh(error.response)) throw error;
+    const sentWith = error.config.headers.get(authorization);
+    const sentToken = typeof sentWith === 'string' ? sentWith : undefined;
     const token = this.#token;
-    if (token === undefined || !shouldRefresh(error.response)) throw error;
+    if (token === undefined) {
+      // Sent before its token was found dead: once more without one.
+      if (sentToken !== undefined && this.#dropped.has(sentToken)) {
+        return this.#resend(error.config, undefined);
+      }
+      throw error;
+    }
     // A request sent with a token that a refresh has replaced since is resent with the current
     // one, rather than renewing a token that has already been renewed.
-    const sentWith = error.config.headers.get(authorization);
-    const replaced = typeof sentWith === 'string' && sentWith !== token.authorization;
-    return this.#resend(error.config, replaced ? token : await this.#renew(token));
+    if (sentToken !== undefined && sentToken !== token.authorization) {
+      return this.#resend(error.config, token);
+    }
+    return this.#resend(error.config, await this.#renew(token));
   };
 
-  /** One refresh for every 401 that meets the same token; a failed one ends them all. */
-  #renew(token: StoredToken): Promise<StoredToken> {
-    this.#refreshing ??= this.#refresh(token).finally(() => {
+  /**
+   * The token to resend with (none once the sign-in is found dead): one renewal in this page for
+   * every 401 that meets the same token, run under the origin's lock; a failed one ends them all.
+   */
+  #renew(token: StoredToken): Promise<StoredToken | undefined> {
+    this.#refreshing ??= withCrossPageLock(tokenLockName, 'exclusive', () =>
+      this.#renewHoldingLock(token),
+    ).finally(() => {
       this.#refreshing = undefined;
     });
     return this.#refreshing;
+  }
+
+  async #renewHoldingLock(token: StoredToken): Promise<StoredToken | undefined> {
+    // Another page may have renewed the token while this one waited for the lock.
+    const stored = await this.#store.read().catch(() => undefined);
+    if (stored !== undefined && !sameToken(stored, token)) {
+      this.#token = stored;
+      return stored;
+    }
+    try {
+      return await this.#refresh(token);
+    } catch (error) {
+      if (!isAxiosError(error) || !isRefusal(error.response?.status)) throw error;
+      await this.#drop(token);
+      return undefined;
+    }
+  }
+
+  /** The refresh endpoint refused the token: the sign-in is over, here and in the store. */
+  async #drop(token: StoredToken): Promise<void> {
+    this.#dropped.add(token.authorization);
+    if (this.#token === token) this.#token = undefined;
+    // A delete that fails leaves the dead token for the next start, which drops it again.
+    await this.#store.delete().catch(() => undefined);
   }
 
   async #refresh(token: StoredToken): Promise<StoredToken> {
@@ -115,18 +172,29 @@ export class TokenRefreshInterceptor {
     }
   }
 
-  async #resend(config: InternalAxiosRequestConfig, token: StoredToken): Promise<AxiosResponse> {
+  /** The rejected request once more, with `token` or, without one, anonymously. */
+  async #resend(
+    config: InternalAxiosRequestConfig,
+    token: StoredToken | undefined,
+  ): Promise<AxiosResponse> {
+    const headers = AxiosHeaders.from(config.headers);
+    if (token === undefined) headers.delete(authorization);
+    else withToken(headers, token);
     const response = await this.#client.request({
       method: config.method,
       url: config.url,
       params: config.params,
       data: config.data,
-      headers: withToken(AxiosHeaders.from(config.headers), token),
+      headers,
       transformRequest: [asEncoded],
     });
     resentAnswers.add(response);
     return response;
   }
+}
+
+function sameToken(a: StoredToken, b: StoredToken): boolean {
+  return a.accessToken === b.accessToken && a.refreshToken === b.refreshToken;
 }
 
 /** Sets the access-token header, replacing any of the same name whatever its case. */

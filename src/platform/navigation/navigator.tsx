@@ -24,6 +24,12 @@ export interface AddressedScreen {
  */
 export type AddressResolver = (address: string) => Promise<readonly AddressedScreen[]>;
 
+/**
+ * What to show while an address is resolved, if anything (the screen it will most likely open,
+ * still loading). It is a screen of its own: Back closes it and drops the opening.
+ */
+export type AddressPlaceholder = (address: string) => AddressedScreen | undefined;
+
 export interface Navigator {
   push(screen: AddressedScreen): void;
   /** Closes the top screen; the bottom screen is never popped. */
@@ -85,6 +91,7 @@ interface Pages {
 class ScreenHistory {
   readonly #pages: Pages;
   readonly #resolve: AddressResolver;
+  readonly #placeholder: AddressPlaceholder;
   readonly #stack: Entry[] = [];
   /** Screens that Back closed, the next one to reopen last. */
   #forward: Entry[] = [];
@@ -102,9 +109,10 @@ class ScreenHistory {
   #opening = false;
   #started = false;
 
-  constructor(pages: Pages, resolve: AddressResolver) {
+  constructor(pages: Pages, resolve: AddressResolver, placeholder: AddressPlaceholder) {
     this.#pages = pages;
     this.#resolve = resolve;
+    this.#placeholder = placeholder;
   }
 
   start(): void {
@@ -161,12 +169,17 @@ class ScreenHistory {
       if (latest) this.#opening = false;
       return latest;
     };
+    const placeholder = this.#placeholder(address);
+    if (placeholder) this.#show([placeholder]);
     void this.#resolve(address).then(
       (screens) => {
-        if (settle()) this.#show(screens);
+        if (settle()) this.#show(screens, placeholder);
       },
       (error: unknown) => {
-        if (settle()) this.#supersede();
+        if (settle()) {
+          if (placeholder) this.#show([]);
+          this.#supersede();
+        }
         debugLog(`Could not open ${address}: ${String(error)}`);
       },
     );
@@ -233,11 +246,25 @@ class ScreenHistory {
   }
 
   /** Puts the screens of an opened address over the bottom screen, in place of any others. */
-  #show(screens: readonly AddressedScreen[]): void {
+  #show(screens: readonly AddressedScreen[], placeholder?: AddressedScreen): void {
     const pushes = screens.map((screen) => ({ ...screen, animated: false }));
     this.#bottomEntryAddress = bottomAddress;
     if (this.#waiting) {
       this.#waiting = pushes;
+      return;
+    }
+    const [first, ...rest] = pushes;
+    const onTop = this.#stack.length === 1 ? this.#stack[0] : undefined;
+    if (first && placeholder && onTop?.screen === placeholder.screen && this.#pending === 0) {
+      // Only the opening's placeholder is open: its entry becomes the first screen's, without
+      // a trip through the history.
+      this.#stack.length = 0;
+      void this.#pages.popToRoot();
+      this.#forward = [];
+      this.#open({ ...first, opener: onTop.opener }, false);
+      history.replaceState(marker(this.#stack.length), '', first.address);
+      for (const push of rest) this.#push(push);
+      this.#expectedDepth = this.#stack.length;
       return;
     }
     if (this.#stack.length > 0 || this.#pending > 0) {
@@ -278,12 +305,15 @@ class ScreenHistory {
 export interface AppNavigatorProps {
   readonly root: () => ReactElement;
   readonly resolve: AddressResolver;
+  readonly placeholder?: AddressPlaceholder;
 }
 
-export function AppNavigator({ root, resolve }: AppNavigatorProps) {
+const noPlaceholder: AddressPlaceholder = () => undefined;
+
+export function AppNavigator({ root, resolve, placeholder = noPlaceholder }: AppNavigatorProps) {
   const pages = usePageStack(root);
   const [screens] = useState(() => {
-    const history = new ScreenHistory(pages, resolve);
+    const history = new ScreenHistory(pages, resolve, placeholder);
     // A back swipe is Back: the history takes the step and closes the page it swiped away.
     pages.swipeOwner = { canGoBack: () => history.canPop, goBack: () => history.pop() };
     return history;

@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import { checkmarkDone, mail, videocam } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Config } from '../../config';
-import type { CategoryItem } from '../../data_layer/model/category_detail';
+import type { CategoryItem, CategoryItemResponse } from '../../data_layer/model/category_detail';
 import type { HomeCategory } from '../../data_layer/model/home';
 import { ApiRepository } from '../../data_layer/repository/api_repository';
 import { debugLog } from '../../platform/log/log';
@@ -33,12 +33,14 @@ export interface DetailScreenProps {
   readonly appTheme: AppTheme;
   readonly item: CategoryItem;
   readonly category: HomeCategory;
+  /** Details the opener looked up for this opening (a followed link); the first load takes them. */
+  readonly openingDetail?: () => CategoryItemResponse | undefined;
 }
 
 const otherItemsShown = 10;
 
 /** One item's page: picture, name, description, download, and other items of its kind. */
-export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
+export function DetailScreen({ appTheme, item, category, openingDetail }: DetailScreenProps) {
   const repository = useService(ApiRepository);
   const config = useService(Config);
   const scope = useServiceScope();
@@ -49,7 +51,7 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
 
   const bloc = useOwnedContainer(
     () => new DetailBloc(repository),
-    (created) => created.add(new DetailRequestEvent(item, category, true)),
+    (created) => created.add(new DetailRequestEvent(item, category, true, openingDetail?.())),
   );
   const state = useContainerState(bloc);
 

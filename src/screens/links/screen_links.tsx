@@ -1,13 +1,18 @@
 import { lazy } from 'react';
-import type { AppGlobalCubit } from '../../cubit/app_global_cubit';
-import { CategoryItem } from '../../data_layer/model/category_detail';
+import { AppGlobalStatus, type AppGlobalCubit } from '../../cubit/app_global_cubit';
+import { CategoryItem, type CategoryItemResponse } from '../../data_layer/model/category_detail';
 import { CategoryParameters, HomeCategory, HomeData } from '../../data_layer/model/home';
 import type { ApiRepository } from '../../data_layer/repository/api_repository';
-import type { AddressResolver, AddressedScreen } from '../../platform/navigation/navigator';
+import type {
+  AddressPlaceholder,
+  AddressResolver,
+  AddressedScreen,
+} from '../../platform/navigation/navigator';
 import { ScreenBoundary } from '../../platform/navigation/screen_boundary';
 import type { AppTheme } from '../../theme';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { categoryAddress, itemAddress, parseAddress } from './addresses';
+import { ItemLookupScreen } from './item_lookup_screen';
 
 // The pushed screens with their addresses, and the way back from an address to its screens.
 // Each screen's code is loaded when it is first opened.
@@ -35,18 +40,34 @@ export function categoryScreen(appTheme: AppTheme, category: HomeCategory): Addr
   };
 }
 
+/**
+ * An item's page. `detail`, the item's details that the opener has just looked up, is shown by
+ * the page's first load only: a page reopened later (Forward) asks for them anew.
+ */
 export function detailScreen(
   appTheme: AppTheme,
   item: CategoryItem,
   category: HomeCategory,
+  detail?: CategoryItemResponse,
 ): AddressedScreen {
+  let unused = detail;
+  const openingDetail = () => {
+    const taken = unused;
+    unused = undefined;
+    return taken;
+  };
   return {
     address: itemAddress(item.id ?? ''),
     screen: () => (
       <ScreenBoundary
         loading={<LoadingShimmer appTheme={appTheme} showHeader itemAspectRatio={1.3} />}
       >
-        <DetailScreen appTheme={appTheme} item={item} category={category} />
+        <DetailScreen
+          appTheme={appTheme}
+          item={item}
+          category={category}
+          openingDetail={openingDetail}
+        />
       </ScreenBoundary>
     ),
   };
@@ -63,13 +84,24 @@ function problemScreen(address: string, problem: 'not found' | 'failed'): Addres
   };
 }
 
-/** The feed once there is one; while the first load fails, the home screen offers its retry. */
+/**
+ * The feed. One that failed to load is asked for again (the player's "Try again" on a link must
+ * not wait for a feed that nothing reloads); one under way is waited for. Fails when that load
+ * fails.
+ */
 function feedOf(cubit: AppGlobalCubit): Promise<HomeData> {
-  return new Promise((resolve) => {
+  const { status, home } = cubit.state;
+  if (home !== undefined) return Promise.resolve(home);
+  if (status !== AppGlobalStatus.loading) void cubit.getAppStatus();
+  return new Promise((resolve, reject) => {
     const settle = (): boolean => {
-      const home = cubit.state.home;
+      const { status, home } = cubit.state;
+      if (status === AppGlobalStatus.loading) return false;
       if (home !== undefined) resolve(home);
-      return home !== undefined;
+      else if (status === AppGlobalStatus.failure) reject(new Error('The home feed failed'));
+      // An answer without a feed: no category to put under the screen.
+      else resolve(new HomeData({}));
+      return true;
     };
     if (settle()) return;
     const unsubscribe = cubit.subscribe(() => {
@@ -125,33 +157,50 @@ export function linkResolver(
       case 'unknown':
         return [problemScreen(address, 'not found')];
       case 'category': {
-        const category = findCategory(
-          await feedOf(globalCubit()),
-          named.category,
-          named.subCategory,
-        );
+        let feed: HomeData;
+        try {
+          feed = await feedOf(globalCubit());
+        } catch {
+          return [problemScreen(address, 'failed')];
+        }
+        const category = findCategory(feed, named.category, named.subCategory);
         if (category === undefined) return [problemScreen(address, 'not found')];
         return [categoryScreen(appTheme, category)];
       }
       case 'item': {
-        let item: CategoryItem | undefined;
+        let detail: CategoryItemResponse;
+        let feed: HomeData;
         try {
-          item = (await repository.getDetailItem(new CategoryItem({ id: named.id }))).data;
+          // The feed is asked for beside the item: both are needed, whichever is missing.
+          const feedLoad = feedOf(globalCubit());
+          feedLoad.catch(() => undefined);
+          detail = await repository.getDetailItem(new CategoryItem({ id: named.id }));
+          if (detail.data?.id === undefined) return [problemScreen(address, 'not found')];
+          feed = await feedLoad;
         } catch {
           return [problemScreen(address, 'failed')];
         }
-        if (item?.id === undefined) return [problemScreen(address, 'not found')];
-        const category = categoryOfItem(await feedOf(globalCubit()), item.category);
+        const item = detail.data;
+        const category = categoryOfItem(feed, item.category);
         if (category === undefined) {
           // A category the feed does not show: the item alone, its other items from its category.
           const own = new HomeCategory({
             name: item.category,
             parameters: new CategoryParameters({ category: item.category }),
           });
-          return [detailScreen(appTheme, item, own)];
+          return [detailScreen(appTheme, item, own, detail)];
         }
-        return [categoryScreen(appTheme, category), detailScreen(appTheme, item, category)];
+        return [categoryScreen(appTheme, category), detailScreen(appTheme, item, category, detail)];
       }
     }
+  };
+}
+
+/** What an address shows while its screens are looked up: the item page's placeholder. */
+export function linkPlaceholder(appTheme: AppTheme): AddressPlaceholder {
+  return (address) => {
+    const url = new URL(address, 'http://app.invalid');
+    if (parseAddress(url.pathname, url.search).kind !== 'item') return undefined;
+    return { address, screen: () => <ItemLookupScreen appTheme={appTheme} /> };
   };
 }

@@ -132,6 +132,18 @@ describe('DetailBloc', () => {
     expect(last.items?.map((other) => other.id)).toEqual(['a', 'b', 'c']);
   });
 
+  it('shows details its opener looked up already, asking only for the other items', async () => {
+    const { provider, bloc, states } = setUp();
+    const looked = response(item('castle', 'Castle', ['Survival']));
+    bloc.add(new DetailRequestEvent(item('castle'), maps, true, looked));
+    const call = await provider.answer([item('a'), item('castle')]);
+
+    expect(call).toEqual({ kind: 'list', parameters: mapsParameters.copyWith('Survival') });
+    expect(provider.calls.map((made) => made.kind)).toEqual(['list']);
+    expect(at(states, -1)).toMatchObject({ status: DetailStatus.success, detail: looked });
+    expect(at(states, -1).items?.map((other) => other.id)).toEqual(['a']);
+  });
+
   it('opens another item without a new list: one details call, the earlier list kept', async () => {
     const { provider, bloc, states } = setUp();
     bloc.add(new DetailRequestEvent(item('castle'), maps, true));

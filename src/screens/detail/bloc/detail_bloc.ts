@@ -22,7 +22,7 @@ export class DetailBloc extends Bloc<DetailEvent, DetailState> {
     yield this.state.copy(DetailStatus.loading);
     let next: DetailState;
     try {
-      const detail = await this.repository.getDetailItem(event.item);
+      const detail = event.detail ?? (await this.repository.getDetailItem(event.item));
       let items: CategoryItem[] | undefined;
       if (event.loadOtherItems) {
         const parameters = otherItemsParameters(event, detail.data?.subCategory);

@@ -1,4 +1,4 @@
-import type { CategoryItem } from '../../../data_layer/model/category_detail';
+import type { CategoryItem, CategoryItemResponse } from '../../../data_layer/model/category_detail';
 import type { HomeCategory } from '../../../data_layer/model/home';
 import type { Equatable } from '../../../platform/state';
 
@@ -13,6 +13,11 @@ export class DetailRequestEvent extends DetailEvent {
     /** The category the page was opened from; its parameters select the other items. */
     readonly category: HomeCategory,
     readonly loadOtherItems: boolean,
+    /**
+     * The item's details when the page's opener has just looked them up (an opened link): they
+     * are shown as they are, so that one opening is one details request and one view.
+     */
+    readonly detail?: CategoryItemResponse,
   ) {
     super();
   }
@@ -22,7 +27,8 @@ export class DetailRequestEvent extends DetailEvent {
       other instanceof DetailRequestEvent &&
       other.item === this.item &&
       other.category === this.category &&
-      other.loadOtherItems === this.loadOtherItems
+      other.loadOtherItems === this.loadOtherItems &&
+      other.detail === this.detail
     );
   }
 }
