@@ -3,12 +3,13 @@
 import { AxiosError } from 'axios';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthStore } from '../../../server/src/auth';
 import {
+  openMinter,
   removeTempDirs,
   startServer,
   tempDir,
   writeFixtureCatalogue,
+  type Minter,
   type Started,
 } from '../../../server/test/support';
 import { AppConfig } from '../../config';
@@ -30,7 +31,7 @@ interface Seen {
 }
 
 let backend: Started;
-let minter: AuthStore;
+let minter: Minter;
 let seen: Seen[];
 let log: DeveloperLogEntry[];
 /** Runs as the backend sends a refresh answer. */
@@ -66,10 +67,10 @@ beforeAll(async () => {
     { dataDir, cataloguePath: writeFixtureCatalogue(tempDir('tokens-catalogue')), auth },
     testRoutes,
   );
-  minter = AuthStore.open(dataDir, auth);
+  minter = await openMinter(dataDir, auth);
 });
 afterAll(async () => {
-  minter?.close();
+  await minter?.close();
   await backend?.app.close();
   removeTempDirs();
 });
@@ -83,8 +84,8 @@ beforeEach(() => {
 afterEach(() => stopLog());
 
 /** A fresh sign-in, as `npm run token` gives it. */
-function signIn(): StoredToken {
-  const tokens = minter.signIn('player-1').tokens;
+async function signIn(): Promise<StoredToken> {
+  const { tokens } = await minter.signIn('player-1');
   return new StoredToken({
     accessToken: tokens.access_token,
     tokenType: tokens.token_type,
@@ -127,7 +128,7 @@ describe('the token step against the reference backend', () => {
   });
 
   it('sends the stored token as "<type> <access token>"', async () => {
-    const token = signIn();
+    const token = await signIn();
     const { get } = await sessionWith(token);
     const answer = await get('/api/home');
     expect(answer.status).toBe(200);
@@ -135,7 +136,7 @@ describe('the token step against the reference backend', () => {
   });
 
   it('renews an expired access token with one refresh and one resend, whose answer the caller gets', async () => {
-    const token = signIn();
+    const token = await signIn();
     const { get, store } = await sessionWith(token);
     expireAccessTokens();
 
@@ -161,13 +162,13 @@ describe('the token step against the reference backend', () => {
   });
 
   it('starts no refresh for a 403', async () => {
-    const { get } = await sessionWith(signIn());
+    const { get } = await sessionWith(await signIn());
     expect((await failure(get('/api/test/forbidden'))).response?.status).toBe(403);
     expect(refreshes()).toEqual([]);
   });
 
   it("fails the caller with the refresh answer's 401 and keeps the stored token", async () => {
-    const token = new StoredToken({ ...signIn(), refreshToken: 'A'.repeat(43) });
+    const token = new StoredToken({ ...(await signIn()), refreshToken: 'A'.repeat(43) });
     const { get, store } = await sessionWith(token);
     expireAccessTokens();
 
@@ -180,7 +181,7 @@ describe('the token step against the reference backend', () => {
   });
 
   it('completes 50 parallel requests with an expired token through exactly one refresh', async () => {
-    const { get, store } = await sessionWith(signIn());
+    const { get, store } = await sessionWith(await signIn());
     expireAccessTokens();
 
     const answers = await Promise.all(
@@ -200,7 +201,7 @@ describe('the token step against the reference backend', () => {
   });
 
   it('keeps the new token when the resend fails', async () => {
-    const token = signIn();
+    const token = await signIn();
     const { get, store } = await sessionWith(token);
     expireAccessTokens();
 
@@ -214,7 +215,7 @@ describe('the token step against the reference backend', () => {
   });
 
   it('gives a resend answered 401 to the caller, without a second refresh', async () => {
-    const { get } = await sessionWith(signIn());
+    const { get } = await sessionWith(await signIn());
     // The renewed token has expired by the time its resend arrives.
     onRefreshAnswer = () => {
       now += 2 * ACCESS_TTL * 1000;
