@@ -1,9 +1,11 @@
-// The shared state in the embedded SQLite file beside the catalogue. One connection: statements
-// run one at a time, and a transaction holds the connection until it ends, so the others queue.
+// The shared state in the embedded SQLite file beside the catalogue. One connection per file and
+// process: statements run one at a time, and a transaction holds the connection until it ends,
+// so the others queue. (Two connections of one process would deadlock: the second one's wait
+// for the lock blocks the thread that would end the first one's transaction.)
 
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { DatabaseUnavailable, type Database, type Queries, type Value } from './sql';
 
 /** SQLITE_BUSY and its kin: another process (the token command) holds the lock too long. */
@@ -13,32 +15,57 @@ function isBusy(error: unknown): boolean {
   );
 }
 
-export class SqliteDatabase implements Database {
-  readonly engine = 'sqlite';
-  readonly #db: BetterSqlite3.Database;
-  readonly #statements = new Map<string, BetterSqlite3.Statement<Value[], unknown>>();
+class Connection {
+  readonly db: BetterSqlite3.Database;
+  readonly statements = new Map<string, BetterSqlite3.Statement<Value[], unknown>>();
   /** The end of the last queued piece of work: each waits for the one before it. */
-  #queue: Promise<unknown> = Promise.resolve();
+  queue: Promise<unknown> = Promise.resolve();
+  users = 0;
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true });
-    this.#db = new BetterSqlite3(file);
+    this.db = new BetterSqlite3(file);
     try {
-      this.#db.pragma('journal_mode = WAL');
-      this.#db.pragma('foreign_keys = ON');
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('foreign_keys = ON');
       // The token command may write while the server runs: wait for the other's lock.
-      this.#db.pragma('busy_timeout = 5000');
+      this.db.pragma('busy_timeout = 5000');
     } catch (error) {
-      this.#db.close();
+      this.db.close();
       throw error;
     }
   }
+}
+
+const connections = new Map<string, Connection>();
+
+export class SqliteDatabase implements Database {
+  readonly engine = 'sqlite';
+  readonly #file: string;
+  readonly #connection: Connection;
+  #closed = false;
+
+  constructor(file: string) {
+    this.#file = resolve(file);
+    let connection = connections.get(this.#file);
+    if (connection === undefined) {
+      connection = new Connection(this.#file);
+      connections.set(this.#file, connection);
+    }
+    connection.users += 1;
+    this.#connection = connection;
+  }
+
+  get #db(): BetterSqlite3.Database {
+    return this.#connection.db;
+  }
 
   #statement(sql: string): BetterSqlite3.Statement<Value[], unknown> {
-    let statement = this.#statements.get(sql);
+    const statements = this.#connection.statements;
+    let statement = statements.get(sql);
     if (statement === undefined) {
       statement = this.#db.prepare<Value[], unknown>(sql);
-      this.#statements.set(sql, statement);
+      statements.set(sql, statement);
     }
     return statement;
   }
@@ -58,8 +85,9 @@ export class SqliteDatabase implements Database {
   };
 
   #queued<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.#queue.then(work, work);
-    this.#queue = result.catch(() => undefined);
+    if (this.#closed) return Promise.reject(new Error('the database is closed'));
+    const result = this.#connection.queue.then(work, work);
+    this.#connection.queue = result.catch(() => undefined);
     return result.catch((error: unknown) => {
       throw isBusy(error) ? new DatabaseUnavailable(error) : error;
     });
@@ -101,7 +129,14 @@ export class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.#queue;
-    if (this.#db.open) this.#db.close();
+    if (this.#closed) return;
+    this.#closed = true;
+    const connection = this.#connection;
+    await connection.queue;
+    connection.users -= 1;
+    if (connection.users === 0) {
+      connections.delete(this.#file);
+      if (connection.db.open) connection.db.close();
+    }
   }
 }
