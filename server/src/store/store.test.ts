@@ -43,6 +43,13 @@ async function open(place: Place, extra: DatabaseOptions = {}): Promise<Database
   return db;
 }
 
+/** The i-th of several instances (any i, round-robin). */
+function pick<T>(list: readonly T[], i: number): T {
+  const item = list[i % list.length];
+  if (item === undefined) throw new Error('empty list');
+  return item;
+}
+
 const LATEST = migrations.map((m) => m.version);
 
 describe.each(engines)('the shared store on %s', (engine, newPlace) => {
@@ -50,7 +57,7 @@ describe.each(engines)('the shared store on %s', (engine, newPlace) => {
     const place = await newPlace();
     const instances = await Promise.all([open(place), open(place), open(place)]);
     for (const db of instances) expect(await appliedVersions(db)).toEqual(LATEST);
-    const views = new ViewStore(instances[0]!);
+    const views = new ViewStore(pick(instances, 0));
     await views.count('m1', 'a');
     // A later start finds the schema current and the rows kept.
     const later = await open(place);
@@ -71,11 +78,11 @@ describe.each(engines)('the shared store on %s', (engine, newPlace) => {
     const instances = await Promise.all([open(place), open(place), open(place)]);
     const clients = Array.from({ length: 60 }, (_, i) => `client-${i}`);
     const outcomes = await Promise.all(
-      clients.map((client, i) => new ViewStore(instances[i % 3]!).count('m1', client)),
+      clients.map((client, i) => new ViewStore(pick(instances, i)).count('m1', client)),
     );
     const counts = outcomes.map((outcome) => (outcome.ok ? outcome.views : -1));
     expect(counts.sort((a, b) => a - b)).toEqual(clients.map((_, i) => i + 1));
-    expect(await new ViewStore(instances[0]!).views('m1')).toBe(60);
+    expect(await new ViewStore(pick(instances, 0)).views('m1')).toBe(60);
   });
 
   it('holds one client to its limit per item across instances, and starts a new window', async () => {
@@ -84,7 +91,7 @@ describe.each(engines)('the shared store on %s', (engine, newPlace) => {
     const place = await newPlace();
     const instances = await Promise.all([open(place), open(place)]);
     const stores = instances.map((db) => new ViewStore(db, limit, () => now));
-    const view = (i: number, item: string, client: string) => stores[i % 2]!.count(item, client);
+    const view = (i: number, item: string, client: string) => pick(stores, i).count(item, client);
 
     const cases: [string, string, string, number | 'refused'][] = [
       // [what, item, client, expected count or refusal]
@@ -111,7 +118,7 @@ describe.each(engines)('the shared store on %s', (engine, newPlace) => {
     now += 30_000;
     await view(0, 'm3', 'carl');
     now += 30_000;
-    expect(await stores[0]!.sweep()).toBe(3);
+    expect(await pick(stores, 0).sweep()).toBe(3);
     expect(await view(1, 'm3', 'carl')).toEqual({ ok: true, views: 2 });
   });
 
@@ -119,11 +126,11 @@ describe.each(engines)('the shared store on %s', (engine, newPlace) => {
     const place = await newPlace();
     const instances = await Promise.all([open(place), open(place), open(place)]);
     const stores = instances.map((db) => new AuthStore(db));
-    const { tokens } = await stores[0]!.signIn('ada');
-    const other = await stores[1]!.signIn('ada');
+    const { tokens } = await pick(stores, 0).signIn('ada');
+    const other = await pick(stores, 1).signIn('ada');
 
     const outcomes: RefreshOutcome[] = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => stores[i % 3]!.refresh(tokens.refresh_token)),
+      Array.from({ length: 30 }, (_, i) => pick(stores, i).refresh(tokens.refresh_token)),
     );
     const winners = outcomes.filter((outcome) => outcome.ok);
     expect(winners).toHaveLength(1);
@@ -131,16 +138,16 @@ describe.each(engines)('the shared store on %s', (engine, newPlace) => {
     expect(outcomes.every((o) => o.ok || o.reason === 'reused' || o.reason === 'revoked')).toBe(
       true,
     );
-    const winner = winners[0]!;
+    const winner = pick(winners, 0);
     if (!winner.ok) throw new Error('no winner');
-    expect(await stores[2]!.userOfAccessToken(winner.tokens.access_token)).toBeNull();
-    expect(await stores[0]!.refresh(winner.tokens.refresh_token)).toEqual({
+    expect(await pick(stores, 2).userOfAccessToken(winner.tokens.access_token)).toBeNull();
+    expect(await pick(stores, 0).refresh(winner.tokens.refresh_token)).toEqual({
       ok: false,
       reason: 'revoked',
     });
     // The user's other sign-in is not touched.
-    expect(await stores[2]!.userOfAccessToken(other.tokens.access_token)).toBe('ada');
-    expect((await stores[0]!.refresh(other.tokens.refresh_token)).ok).toBe(true);
+    expect(await pick(stores, 2).userOfAccessToken(other.tokens.access_token)).toBe('ada');
+    expect((await pick(stores, 0).refresh(other.tokens.refresh_token)).ok).toBe(true);
   });
 
   it.each([
