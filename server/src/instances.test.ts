@@ -1,11 +1,10 @@
 // Three backend processes on one PostgreSQL database, driven together: one refresh token sent
 // to all of them at once, and views spread over them while one is killed and started again.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startInstance, stopInstance, type Instance } from '../test/instances';
 import { startTestPostgres, type TestPostgres } from '../test/postgres';
 import {
   get,
@@ -16,13 +15,7 @@ import {
   writeFixtureCatalogue,
 } from '../test/support';
 
-const root = resolve(import.meta.dirname, '../..');
 const EXTRA_ITEMS = 200;
-
-interface Instance {
-  child: ChildProcess;
-  base: string;
-}
 
 let postgres: TestPostgres;
 let databaseUrl: string;
@@ -30,56 +23,21 @@ let cataloguePath: string;
 const instances: Instance[] = [];
 const dataDirs: string[] = [];
 
-/** Starts `server/src/main.ts` as its own process; resolves once it says where it listens. */
-function startInstance(dataDir: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CATALOGUE: cataloguePath,
-      DATABASE_URL: databaseUrl,
-      // The test is one client asking far more often than any player would.
-      RATE_LIMIT: '9999999',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const start = (dataDir: string) =>
+  startInstance({
+    DATA_DIR: dataDir,
+    CATALOGUE: cataloguePath,
+    DATABASE_URL: databaseUrl,
+    // The test is one client asking far more often than any player would.
+    RATE_LIMIT: '9999999',
   });
-  return new Promise((done, fail) => {
-    let out = '';
-    let errors = '';
-    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (out === null) return;
-      out += chunk.toString();
-      const match = /Cubeterra is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (match?.[1] !== undefined) {
-        child.off('exit', onExit);
-        done({ child, base: match[1] });
-      }
-    });
-    const onExit = (code: number | null) =>
-      fail(new Error(`an instance exited (${code}) before it listened: ${errors}`));
-    child.once('exit', onExit);
-  });
-}
-
-function stopInstance(instance: Instance, signal: NodeJS.Signals): Promise<void> {
-  if (instance.child.exitCode !== null || instance.child.signalCode !== null) {
-    return Promise.resolve();
-  }
-  const exited = new Promise<void>((done) => instance.child.once('exit', () => done()));
-  instance.child.kill(signal);
-  return exited;
-}
 
 beforeAll(async () => {
   postgres = await startTestPostgres();
   databaseUrl = await postgres.newDatabase();
   cataloguePath = writeFixtureCatalogue(tempDir('instances-catalogue'), EXTRA_ITEMS);
   for (let i = 0; i < 3; i++) dataDirs.push(tempDir(`instance-${i}`));
-  instances.push(...(await Promise.all(dataDirs.map(startInstance))));
+  instances.push(...(await Promise.all(dataDirs.map(start))));
 }, 120_000);
 afterAll(async () => {
   await Promise.all(instances.map((instance) => stopInstance(instance, 'SIGTERM')));
@@ -185,7 +143,7 @@ describe('three instances on one database', () => {
     if (victim === undefined) throw new Error('no second instance');
     await stopInstance(victim, 'SIGKILL');
     bases[1] = null;
-    const restarted = await startInstance(dataDirs[1] ?? '');
+    const restarted = await start(dataDirs[1] ?? '');
     instances[1] = restarted;
     bases[1] = restarted.base;
     const atRestart = total();
