@@ -54,6 +54,11 @@ export interface ServerOptions {
   appLinks?: AppLinkSettings;
   /** The shared database: PostgreSQL when `url` is given, else the SQLite file in dataDir. */
   database?: DatabaseOptions;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front (TRUST_PROXY): a request from one of
+   * them is the client's that X-Forwarded-For names. None by default: the header is ignored.
+   */
+  trustProxy?: string[] | undefined;
   /** Views one client may count of one item per window (10 in 10 minutes). */
   viewLimit?: ViewLimit;
 }
@@ -104,6 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Query values stay texts and JSON values keep their types: a number is no id.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors,
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
   const sweeper = setInterval(() => {
     Promise.all([views.sweep(), auth.sweep()]).catch((error: unknown) =>

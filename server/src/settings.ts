@@ -1,5 +1,6 @@
 // Settings from the environment, shared by the server and the token command.
 
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { defaultLifetimes, type TokenLifetimes } from './auth';
 import { MAX_ORIGIN_LENGTH } from './limits';
@@ -31,6 +32,8 @@ export interface ServerSettings extends DataSettings {
   publicUrl: string | undefined;
   /** API requests one client may make per minute. */
   rateLimit: number;
+  /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed. */
+  trustProxy: string[] | undefined;
 }
 
 export const DEFAULT_RATE_LIMIT = 1200;
@@ -161,7 +164,30 @@ export function parsePublicUrl(text: string): string {
   return url.origin;
 }
 
-/** The data settings plus PORT (8080), HOST (127.0.0.1), CATALOGUE, PUBLIC_URL, RATE_LIMIT. */
+/** "10.0.0.0/8,192.0.2.7": addresses or CIDR ranges, IPv4 or IPv6. */
+export function parseTrustProxy(text: string): string[] {
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const max = version === 4 ? 32 : 128;
+    if (
+      version === 0 ||
+      rest.length > 0 ||
+      (bits !== undefined && (!/^[0-9]{1,3}$/.test(bits) || Number(bits) > max))
+    ) {
+      throw new SettingsError(
+        `TRUST_PROXY must be addresses or CIDR ranges separated by commas, not ${JSON.stringify(text)}`,
+      );
+    }
+  }
+  return entries;
+}
+
+/**
+ * The data settings plus PORT (8080), HOST (127.0.0.1), CATALOGUE, PUBLIC_URL, RATE_LIMIT,
+ * TRUST_PROXY.
+ */
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const portText = env['PORT'] ?? '8080';
   if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
@@ -190,5 +216,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     cataloguePath: catalogue && resolve(catalogue),
     publicUrl: publicUrl === undefined || publicUrl === '' ? undefined : parsePublicUrl(publicUrl),
     rateLimit: Number(rateText),
+    trustProxy:
+      env['TRUST_PROXY'] === undefined || env['TRUST_PROXY'] === ''
+        ? undefined
+        : parseTrustProxy(env['TRUST_PROXY']),
   };
 }
