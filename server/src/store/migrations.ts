@@ -70,10 +70,14 @@ export const migrations: readonly Migration[] = [
 
 const LATEST = Math.max(...migrations.map((m) => m.version));
 
-/** Unique violation, duplicate table: what two instances migrating at once can meet. */
+/**
+ * What two instances migrating at once can meet: a unique violation, a duplicate table or type
+ * (PostgreSQL's CREATE TABLE IF NOT EXISTS is not safe against a concurrent one).
+ */
+const raceCodes = new Set(['23505', '42P07', '42710', 'SQLITE_CONSTRAINT_PRIMARYKEY']);
+
 function isRaceWithAnotherInstance(error: unknown): boolean {
-  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
-  return code === '23505' || code === '42P07' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return error instanceof Error && 'code' in error && raceCodes.has(String(error.code));
 }
 
 async function retryingRace<T>(work: () => Promise<T>): Promise<T> {
