@@ -2,10 +2,14 @@
 // one TEST_DATABASE_URL names, or a throwaway one). Several Database objects on one database
 // stand for several backend instances.
 
+import BetterSqlite3 from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPostgres, type TestPostgres } from '../../test/postgres';
-import { removeTempDirs, tempDir } from '../../test/support';
+import { removeTempDirs, tempDir, writeFixtureCatalogue } from '../../test/support';
 import { AuthStore, type RefreshOutcome } from '../auth';
+import { CatalogueStore, DATABASE_FILE } from '../db';
 import { appliedVersions, migrations } from './migrations';
 import { openDatabase, type DatabaseOptions } from './open';
 import { DatabaseUnavailable, type Database } from './sql';
@@ -212,5 +216,41 @@ describe('PostgreSQL out of reach', () => {
     );
     await expect(db.get(`SELECT pg_sleep(5)`)).rejects.toBeInstanceOf(DatabaseUnavailable);
     expect(await db.ping()).toBe(true);
+  });
+});
+
+describe('an SQLite file of an earlier version', () => {
+  it('keeps its view counts and its sign-ins', async () => {
+    const dataDir = tempDir('legacy');
+    const catalogue = writeFixtureCatalogue(tempDir('legacy-catalogue'));
+    // The catalogue as earlier versions seeded it, counts in the item table, and their tokens.
+    CatalogueStore.open(dataDir, catalogue).close();
+    const file = new BetterSqlite3(join(dataDir, DATABASE_FILE));
+    file.prepare(`UPDATE item SET views = 7 WHERE id = 'm1'`).run();
+    const token = 'T'.repeat(43);
+    file.exec(`
+      CREATE TABLE app_user (id TEXT PRIMARY KEY, first_name TEXT, last_name TEXT, email TEXT,
+        created_at INTEGER NOT NULL) STRICT;
+      CREATE TABLE token_family (id INTEGER PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES app_user (id), created_at INTEGER NOT NULL,
+        revoked_at INTEGER) STRICT;
+      CREATE TABLE refresh_token (hash TEXT PRIMARY KEY,
+        family_id INTEGER NOT NULL REFERENCES token_family (id), expires_at INTEGER NOT NULL,
+        used_at INTEGER) STRICT;
+      CREATE TABLE access_token (hash TEXT PRIMARY KEY,
+        family_id INTEGER NOT NULL REFERENCES token_family (id),
+        expires_at INTEGER NOT NULL) STRICT;
+      INSERT INTO app_user (id, created_at) VALUES ('ada', 0);
+      INSERT INTO token_family (id, user_id, created_at) VALUES (1, 'ada', 0);
+      INSERT INTO refresh_token (hash, family_id, expires_at)
+        VALUES ('${createHash('sha256').update(token).digest('hex')}', 1, ${Date.now() + 60_000});
+    `);
+    file.close();
+
+    const db = await open({ dataDir, options: {} });
+    expect(await new ViewStore(db).count('m1', 'a')).toEqual({ ok: true, views: 8 });
+    expect(await new ViewStore(db).views('m2')).toBe(0);
+    const refreshed = await new AuthStore(db).refresh(token);
+    expect(refreshed.ok && refreshed.user.id).toBe('ada');
   });
 });
