@@ -209,6 +209,15 @@ describe('PostgreSQL out of reach', () => {
     expect(await db.ping()).toBe(true);
   });
 
+  it('never falls back to plain TCP when TLS is asked for', async () => {
+    const url = await server.newDatabase();
+    const refused = await openDatabase(tempDir('store'), { url, tls: 'verify' }).catch(
+      (error: unknown) => error,
+    );
+    expect(refused).toBeInstanceOf(DatabaseUnavailable);
+    expect(String((refused as Error).cause)).toMatch(/SSL/i);
+  });
+
   it('cancels a statement that runs past the statement timeout', async () => {
     const db = await open(
       { dataDir: tempDir('store'), options: { url: await server.newDatabase() } },
