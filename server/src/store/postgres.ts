@@ -36,13 +36,18 @@ const MAX_ATTEMPTS = 6;
 
 /**
  * Whether an error means the database could not be reached or did not answer in time, not a
- * fault of the statement: anything that is not an error reported by the server, plus the
- * server's own classes for connections (08), resources (53), operator intervention and
- * cancelled statements (57) and system errors (58).
+ * fault of the statement: the server's classes for connections (08), resources (53), operator
+ * intervention and cancelled statements (57) and system errors (58), or a failure to talk to it.
  */
 export function isUnavailable(error: unknown): boolean {
-  if (!(error instanceof pg.DatabaseError)) return true;
-  return /^(08|53|57|58)/.test(error.code ?? '');
+  if (error instanceof pg.DatabaseError) return /^(08|53|57|58)/.test(error.code ?? '');
+  if (!(error instanceof Error)) return false;
+  // A system error of the socket (ECONNREFUSED, ECONNRESET, ...) or one of the driver's own
+  // (a timeout, a connection that ended); anything else is a fault of ours, answered 500.
+  return (
+    ('code' in error && typeof error.code === 'string' && /^E[A-Z]+$/.test(error.code)) ||
+    /timeout|timed out|terminated|connection|not queryable|ended/i.test(error.message)
+  );
 }
 
 function numbered(sql: string): string {

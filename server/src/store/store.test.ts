@@ -5,6 +5,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPostgres, type TestPostgres } from '../../test/postgres';
 import { removeTempDirs, tempDir, writeFixtureCatalogue } from '../../test/support';
@@ -12,6 +13,7 @@ import { AuthStore, type RefreshOutcome } from '../auth';
 import { CatalogueStore, DATABASE_FILE } from '../db';
 import { appliedVersions, migrations } from './migrations';
 import { openDatabase, type DatabaseOptions } from './open';
+import { isUnavailable } from './postgres';
 import { DatabaseUnavailable, type Database } from './sql';
 import { ViewStore } from './views';
 
@@ -261,5 +263,25 @@ describe('an SQLite file of an earlier version', () => {
     expect(await new ViewStore(db).views('m2')).toBe(0);
     const refreshed = await new AuthStore(db).refresh(token);
     expect(refreshed.ok && refreshed.user.id).toBe('ada');
+  });
+});
+
+describe('which PostgreSQL failures are an outage (503) rather than a fault (500)', () => {
+  const serverError = (code: string) =>
+    Object.assign(new pg.DatabaseError('server says no', 0, 'error'), { code });
+  const systemError = (code: string) => Object.assign(new Error(`connect ${code}`), { code });
+  it.each([
+    ['a cancelled statement', serverError('57014'), true],
+    ['a server shutting down', serverError('57P01'), true],
+    ['too many connections', serverError('53300'), true],
+    ['a lost connection', serverError('08006'), true],
+    ['a refused socket', systemError('ECONNREFUSED'), true],
+    ['a reset socket', systemError('ECONNRESET'), true],
+    ['a pool timeout', new Error('timeout exceeded when trying to connect'), true],
+    ['a unique violation', serverError('23505'), false],
+    ['a syntax error', serverError('42601'), false],
+    ['a fault of ours', new TypeError('undefined is not a function'), false],
+  ])('%s: %s', (_, error, outage) => {
+    expect(isUnavailable(error)).toBe(outage);
   });
 });
