@@ -58,7 +58,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const message = error instanceof Error ? error.message : String(error);
+  let message = error instanceof Error ? error.message : String(error);
+  // Why the database could not be reached (the refusal, the timeout), never its address.
+  if (error instanceof Error && error.cause instanceof Error)
+    message += ` (${error.cause.message})`;
   console.error(
     error instanceof SettingsError
       ? `Bad setting: ${message}`
