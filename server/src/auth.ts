@@ -156,9 +156,17 @@ export class AuthStore {
     return row?.user_id ?? null;
   }
 
-  /** Drops access tokens that have expired: nothing can use them any more. */
-  async sweep(): Promise<void> {
-    await this.#db.run(`DELETE FROM access_token WHERE expires_at <= ?`, [this.#now()]);
+  /** Drops access tokens that have expired (nothing can use them any more), in batches. */
+  async sweep(batch = 1000, rounds = 100): Promise<void> {
+    const now = this.#now();
+    for (let round = 0; round < rounds; round++) {
+      const n = await this.#db.run(
+        `DELETE FROM access_token WHERE hash IN (
+           SELECT hash FROM access_token WHERE expires_at <= ? LIMIT ?)`,
+        [now, batch],
+      );
+      if (n < batch) break;
+    }
   }
 
   async #issue(tx: Queries, family: number, now: number): Promise<TokenPair> {

@@ -124,7 +124,8 @@ describe.each(engines)('the shared store on %s', (engine, newPlace) => {
     now += 30_000;
     await view(0, 'm3', 'carl');
     now += 30_000;
-    expect(await pick(stores, 0).sweep()).toBe(3);
+    // In batches smaller than what there is to drop.
+    expect(await pick(stores, 0).sweep(2)).toBe(3);
     expect(await view(1, 'm3', 'carl')).toEqual({ ok: true, views: 2 });
   });
 
@@ -179,7 +180,7 @@ describe.each(engines)('the shared store on %s', (engine, newPlace) => {
     now += 30_000;
     const young = await store.signIn('bob');
     now += 30_000;
-    await store.sweep();
+    await store.sweep(1);
     const left = await db.all<{ hash: string }>(`SELECT hash FROM access_token`);
     expect(left).toHaveLength(1);
     expect(await store.userOfAccessToken(young.tokens.access_token)).toBe('bob');

@@ -14,6 +14,10 @@ export interface ViewLimit {
 /** 10 views of one item per client in 10 minutes. */
 export const defaultViewLimit: ViewLimit = { max: 10, windowMs: 10 * 60 * 1000 };
 
+const SWEEP_BATCH = 1000;
+/** The rest waits for the next sweep. */
+const MAX_SWEEP_ROUNDS = 100;
+
 export type ViewOutcome = { ok: true; views: number } | { ok: false; retryAfterSeconds: number };
 
 export class ViewStore {
@@ -65,10 +69,22 @@ export class ViewStore {
     return row === undefined ? 0 : toNumber(row.views);
   }
 
-  /** Drops windows that have run out; a client's next view starts a new one anyway. */
-  async sweep(): Promise<number> {
-    return this.db.run(`DELETE FROM view_window WHERE started_at <= ?`, [
-      this.now() - this.limit.windowMs,
-    ]);
+  /**
+   * Drops windows that have run out (a client's next view starts a new one anyway), in batches,
+   * so that no one statement outlasts the statement timeout however many there are.
+   */
+  async sweep(batch = SWEEP_BATCH): Promise<number> {
+    const before = this.now() - this.limit.windowMs;
+    let dropped = 0;
+    for (let round = 0; round < MAX_SWEEP_ROUNDS; round++) {
+      const n = await this.db.run(
+        `DELETE FROM view_window WHERE (client, item_id) IN (
+           SELECT client, item_id FROM view_window WHERE started_at <= ? LIMIT ?)`,
+        [before, batch],
+      );
+      dropped += n;
+      if (n < batch) break;
+    }
+    return dropped;
   }
 }
