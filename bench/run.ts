@@ -6,12 +6,14 @@ import { run as runCategory } from './category';
 import { run as runDownload } from './download';
 import { run as runHome } from './home';
 import { run as runServer } from './server';
+import { run as runViews } from './views';
 
 const benchmarks: readonly (readonly [string, () => Promise<string>])[] = [
   ['home', runHome],
   ['category', runCategory],
   ['download', runDownload],
   ['server', runServer],
+  ['views', runViews],
 ];
 
 const picked = process.argv.slice(2);

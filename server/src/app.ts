@@ -1,4 +1,6 @@
 // The reference backend: the catalogue API over SQLite, the catalogue's media, and the built app.
+// Views, view limits, users and tokens live in the shared database (the same SQLite file, or
+// PostgreSQL for several instances).
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AnswerCache } from './answer_cache';
@@ -24,6 +26,10 @@ import { homeRoutes } from './routes/home';
 import { itemRoutes } from './routes/items';
 import { mediaRoutes } from './routes/media';
 import { wellKnownRoutes } from './routes/well_known';
+import { healthRoutes } from './routes/health';
+import { openDatabase, type DatabaseOptions } from './store/open';
+import type { Database } from './store/sql';
+import { ViewStore, type ViewLimit } from './store/views';
 import { originResolver } from './routes/publish';
 import { overBudget, RequestBudget } from './request_budget';
 import { originsOf, securityHeaders } from './security';
@@ -46,7 +52,19 @@ export interface ServerOptions {
   rateLimit?: number;
   /** The apps that may open item addresses (none by default). */
   appLinks?: AppLinkSettings;
+  /** The shared database: PostgreSQL when `url` is given, else the SQLite file in dataDir. */
+  database?: DatabaseOptions;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front (TRUST_PROXY): a request from one of
+   * them is the client's that X-Forwarded-For names. None by default: the header is ignored.
+   */
+  trustProxy?: string[] | undefined;
+  /** Views one client may count of one item per window (10 in 10 minutes). */
+  viewLimit?: ViewLimit;
 }
+
+/** How often windows and tokens that have run out are dropped from the shared database. */
+const SWEEP_MS = 60_000;
 
 /** Room for the serialized answers of many origins and queries; the feed is a few kB. */
 const CACHE_BYTES = 64 * 1024 * 1024;
@@ -68,13 +86,17 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const store = CatalogueStore.open(options.dataDir, options.cataloguePath);
-  let auth: AuthStore;
+  let db: Database;
   try {
-    auth = AuthStore.open(options.dataDir, options.auth);
+    db = await openDatabase(options.dataDir, options.database, (error) =>
+      app.log.warn({ err: error }, 'a database connection failed'),
+    );
   } catch (error) {
     store.close();
     throw error;
   }
+  const auth = new AuthStore(db, options.auth);
+  const views = new ViewStore(db, options.viewLimit);
   const app = Fastify({
     logger: loggerOptions(options.logger),
     // The details request carries the whole item, description included, in its query.
@@ -87,9 +109,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Query values stay texts and JSON values keep their types: a number is no id.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors,
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
+  const sweeper = setInterval(() => {
+    Promise.all([views.sweep(), auth.sweep()]).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'could not drop expired view windows and tokens'),
+    );
+  }, SWEEP_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
-    auth.close();
+    clearInterval(sweeper);
+    await db.close();
     store.close();
   });
 
@@ -140,7 +170,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const cache = new AnswerCache(CACHE_BYTES, CACHE_ENTRIES);
     authRoutes(app, auth);
     homeRoutes(app, store, originOf, cache);
-    itemRoutes(app, store, originOf, cache);
+    itemRoutes(app, store, originOf, cache, views);
+    healthRoutes(app, db);
     await mediaRoutes(app, store);
     wellKnownRoutes(app, options.appLinks ?? {});
     if (options.staticDir !== undefined) {

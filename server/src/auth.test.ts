@@ -13,7 +13,8 @@ import {
   type RawResponse,
   type Started,
 } from '../test/support';
-import { AuthStore, type TokenPair } from './auth';
+import { openMinter, type Minter } from '../test/support';
+import type { TokenPair } from './auth';
 import { readDataSettings } from './settings';
 
 const run = promisify(execFile);
@@ -27,7 +28,7 @@ let now = start;
 let server: Started;
 let dataDir: string;
 /** A second connection to the server's database, as the token command uses. */
-let minter: AuthStore;
+let minter: Minter;
 
 beforeAll(async () => {
   dataDir = tempDir('auth-data');
@@ -37,10 +38,10 @@ beforeAll(async () => {
     cataloguePath: writeFixtureCatalogue(tempDir('auth-catalogue')),
     auth: lifetimes,
   });
-  minter = AuthStore.open(dataDir, lifetimes);
+  minter = await openMinter(dataDir, lifetimes);
 });
 afterAll(async () => {
-  minter?.close();
+  await minter?.close();
   await server?.app.close();
   removeTempDirs();
 });
@@ -70,7 +71,7 @@ describe('access tokens', () => {
   });
 
   it('accepts a live token and refuses it once it has expired', async () => {
-    const { access_token } = minter.signIn('ada').tokens;
+    const { access_token } = (await minter.signIn('ada')).tokens;
     expect((await home(bearer(access_token))).status).toBe(200);
     now = start + ACCESS_TTL * 1000 - 1;
     expect((await home(bearer(access_token))).status).toBe(200);
@@ -92,12 +93,12 @@ describe('access tokens', () => {
   });
 
   it('takes the scheme word in any case', async () => {
-    const { access_token } = minter.signIn('ada').tokens;
+    const { access_token } = (await minter.signIn('ada')).tokens;
     expect((await home({ authorization: `bearer ${access_token}` })).status).toBe(200);
   });
 
   it('never reads a token from the URL', async () => {
-    const { access_token } = minter.signIn('ada').tokens;
+    const { access_token } = (await minter.signIn('ada')).tokens;
     now = start + ACCESS_TTL * 1000;
     const response = await get(server.base, `/api/home?access_token=${access_token}`);
     expect(response.status).toBe(200);
@@ -111,7 +112,7 @@ describe('access tokens', () => {
 
 describe('refresh', () => {
   it("answers the user and a new pair, in the records' key order, and uncached", async () => {
-    const { refresh_token } = minter.signIn('grace').tokens;
+    const { refresh_token } = (await minter.signIn('grace')).tokens;
     const response = await refresh(refresh_token);
     expect(response.headers['cache-control']).toBe('no-store');
     const answer = response.json() as { tokens: TokenPair };
@@ -136,7 +137,7 @@ describe('refresh', () => {
   });
 
   it('works with an expired access token, which it does not look at', async () => {
-    const first = minter.signIn('grace').tokens;
+    const first = (await minter.signIn('grace')).tokens;
     now = start + ACCESS_TTL * 1000 * 2;
     const response = await request(server.base, 'POST', '/api/auth/refresh_token', {
       headers: { 'content-type': 'application/json', ...bearer(first.access_token) },
@@ -146,7 +147,7 @@ describe('refresh', () => {
   });
 
   it('rotates: each refresh token works once, and a chain of refreshes keeps working', async () => {
-    let pair = minter.signIn('grace').tokens;
+    let pair = (await minter.signIn('grace')).tokens;
     for (let step = 1; step <= 3; step += 1) {
       now = start + step * ACCESS_TTL * 1000;
       expectRefused(await home(bearer(pair.access_token)));
@@ -156,9 +157,9 @@ describe('refresh', () => {
   });
 
   it('treats a second use of a refresh token as theft and revokes the whole family', async () => {
-    const stolen = minter.signIn('grace').tokens;
+    const stolen = (await minter.signIn('grace')).tokens;
     const rotated = tokensOf(await refresh(stolen.refresh_token));
-    const other = minter.signIn('grace').tokens;
+    const other = (await minter.signIn('grace')).tokens;
 
     expectRefused(await refresh(stolen.refresh_token));
 
@@ -171,7 +172,7 @@ describe('refresh', () => {
   });
 
   it('refuses a refresh token once it has expired', async () => {
-    const { refresh_token } = minter.signIn('grace').tokens;
+    const { refresh_token } = (await minter.signIn('grace')).tokens;
     now = start + REFRESH_TTL * 1000;
     expectRefused(await refresh(refresh_token));
   });

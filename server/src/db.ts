@@ -1,5 +1,7 @@
-// The backend's SQLite database: the seeded catalogue plus the view counters. Addresses are
-// stored as the catalogue wrote them; routes publish them per request.
+// The backend's SQLite database: the seeded catalogue, read-only once seeded, which every
+// instance keeps in its own DATA_DIR. Addresses are stored as the catalogue wrote them; routes
+// publish them per request. View counts live in the shared database (store/views.ts); the
+// item table's old "views" column is only read once, to carry earlier counts over.
 
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -145,9 +147,9 @@ export class CatalogueStore {
     return row === undefined ? null : toItem(row);
   }
 
-  /** Counts one view of the item; its new count, or null for an unknown id. */
-  countView(id: string): number | null {
-    return this.#statements.countView.get(id.normalize('NFC'))?.views ?? null;
+  /** Ids are compared in NFC, the form they were stored in. */
+  hasItem(id: string): boolean {
+    return this.#statements.hasItem.get(id.normalize('NFC')) !== undefined;
   }
 
   /** The distinct absolute download addresses (http and https URLs) of the catalogue. */
@@ -188,9 +190,7 @@ function prepareStatements(db: Database.Database) {
       `SELECT ${itemColumns} FROM item WHERE category = ? AND ${bySub} ORDER BY seq LIMIT ?`,
     ),
     itemById: db.prepare<[string], ItemRow>(`SELECT ${itemColumns} FROM item WHERE id = ?`),
-    countView: db.prepare<[string], { views: number }>(
-      `UPDATE item SET views = views + 1 WHERE id = ? RETURNING views`,
-    ),
+    hasItem: db.prepare<[string], { one: number }>(`SELECT 1 AS one FROM item WHERE id = ?`),
     absoluteDownloads: db.prepare<[], { download_url: string }>(
       `SELECT DISTINCT download_url FROM item WHERE download_url LIKE 'http%://%'`,
     ),

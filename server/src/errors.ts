@@ -4,6 +4,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { DatabaseUnavailable } from './store/sql';
+
+/** Seconds a client is asked to wait while the database is unavailable. */
+const UNAVAILABLE_RETRY_SECONDS = 5;
 
 export class ApiError extends Error {
   constructor(
@@ -27,12 +31,18 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
 }
 
 export function errorHandler(
-  error: FastifyError | ApiError,
+  error: FastifyError | ApiError | DatabaseUnavailable,
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
   if ('validation' in error && error.validation) {
     sendError(reply, 400, error.message);
+    return;
+  }
+  if (error instanceof DatabaseUnavailable) {
+    request.log.warn({ err: error.cause }, 'the database is unavailable');
+    reply.header('retry-after', String(UNAVAILABLE_RETRY_SECONDS));
+    sendError(reply, 503, error.message);
     return;
   }
   const status = error.statusCode;

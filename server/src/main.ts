@@ -1,6 +1,7 @@
 // Starts the reference backend from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR
 // (./data), CATALOGUE (the generated sample), ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL (seconds),
 // PUBLIC_URL (the origin to publish; the request's Host otherwise), RATE_LIMIT (per minute),
+// DATABASE_URL and the other DATABASE_* settings (settings.ts), TRUST_PROXY,
 // ANDROID_CERT_SHA256, ANDROID_APP_ID, APPLE_TEAM_ID and IOS_BUNDLE_ID (the apps that open item
 // addresses; see app_links.ts).
 
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
     auth: { accessTokenTtl: settings.accessTokenTtl, refreshTokenTtl: settings.refreshTokenTtl },
     publicUrl: settings.publicUrl,
     rateLimit: settings.rateLimit,
+    database: settings.database,
+    trustProxy: settings.trustProxy,
     appLinks: readAppLinkSettings(process.env),
   });
   if (!hasApp) app.log.warn('dist/ holds no built app (run npm run build); serving the API only');
@@ -55,7 +58,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const message = error instanceof Error ? error.message : String(error);
+  let message = error instanceof Error ? error.message : String(error);
+  // Why the database could not be reached (the refusal, the timeout), never its address.
+  if (error instanceof Error && error.cause instanceof Error)
+    message += ` (${error.cause.message})`;
   console.error(
     error instanceof SettingsError
       ? `Bad setting: ${message}`

@@ -8,7 +8,9 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildServer, type ServerOptions } from '../src/app';
+import { AuthStore, type AuthOptions, type TokenPair, type UserRecord } from '../src/auth';
 import type { Catalogue, CatalogueItem } from '../src/catalogue';
+import { openDatabase, type DatabaseOptions } from '../src/store/open';
 
 const made: string[] = [];
 
@@ -37,6 +39,27 @@ export async function startServer(
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
   return { app, base: `http://127.0.0.1:${address.port}` };
+}
+
+/** A second connection to a server's database that signs users in, as the token command does. */
+export interface Minter {
+  signIn(userId: string): Promise<{ user: UserRecord; tokens: TokenPair }>;
+  refresh: AuthStore['refresh'];
+  close(): Promise<void>;
+}
+
+export async function openMinter(
+  dataDir: string,
+  auth: AuthOptions = {},
+  database: DatabaseOptions = {},
+): Promise<Minter> {
+  const db = await openDatabase(dataDir, database);
+  const store = new AuthStore(db, auth);
+  return {
+    signIn: (userId) => store.signIn(userId),
+    refresh: (refreshToken) => store.refresh(refreshToken),
+    close: () => db.close(),
+  };
 }
 
 export interface RawResponse {

@@ -81,10 +81,16 @@ export function authRoutes(app: FastifyInstance, auth: AuthStore): void {
     const token = bearerToken(header);
     if (token === null) {
       done(invalidToken(reply, 'the authorization header is not a Bearer token'));
-    } else if (auth.userOfAccessToken(token) === null) {
-      done(invalidToken(reply, 'the access token is expired, revoked or unknown'));
     } else {
-      done();
+      auth.userOfAccessToken(token).then(
+        (user) =>
+          done(
+            user === null
+              ? invalidToken(reply, 'the access token is expired, revoked or unknown')
+              : undefined,
+          ),
+        (error: unknown) => done(error as Error),
+      );
     }
   });
 
@@ -93,7 +99,7 @@ export function authRoutes(app: FastifyInstance, auth: AuthStore): void {
     .post(REFRESH_PATH, { schema: refreshSchema }, async (request, reply) => {
       const presented = request.body.refresh_token;
       if (presented === null) throw invalidToken(reply, 'no refresh token was given');
-      const outcome = auth.refresh(presented);
+      const outcome = await auth.refresh(presented);
       if (!outcome.ok) throw invalidToken(reply, refusals[outcome.reason]);
       // Tokens must not be kept by anything between the app and here.
       reply.header('cache-control', 'no-store');

@@ -5,16 +5,11 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import type { AnswerCache } from '../answer_cache';
 import type { CatalogueStore } from '../db';
-import { badRequest } from '../errors';
-import { overBudget, RequestBudget } from '../request_budget';
+import { ApiError, badRequest } from '../errors';
+import type { ViewStore } from '../store/views';
 import { SELF_COMPRESSED, sendSerialized } from './cached';
 import { publishItem, type OriginOf } from './publish';
 import { envelope, itemSchema, nullableText, text } from './schemas';
-
-/** How often one client may count a view of one item: 10 in 10 minutes. */
-const VIEWS_PER_WINDOW = 10;
-const VIEW_WINDOW_MS = 10 * 60 * 1000;
-const VIEW_BUDGET_KEYS = 10_000;
 
 export const DEFAULT_LIMIT = 500;
 export const MAX_LIMIT = 10000;
@@ -87,6 +82,7 @@ export function itemRoutes(
   store: CatalogueStore,
   originOf: OriginOf,
   cache: AnswerCache,
+  views: ViewStore,
 ): void {
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/api/mod', { schema: listSchema, ...SELF_COMPRESSED }, (request, reply) => {
@@ -118,20 +114,16 @@ export function itemRoutes(
     });
   });
 
-  // Per client and item, so that one client cannot run up an item's count.
-  const viewBudget = new RequestBudget(VIEWS_PER_WINDOW, VIEW_WINDOW_MS, VIEW_BUDGET_KEYS);
-
-  app.post('/api/mod/view', { schema: viewSchema }, (request, reply) => {
-    const key = `${request.ip}\0${request.body.id.normalize('NFC')}`;
-    const refusal = overBudget(
-      viewBudget,
-      key,
-      reply,
-      () => 'Too many views of this item from this client; try again later',
-    );
-    if (refusal) throw refusal;
-    const views = store.countView(request.body.id);
-    if (views === null) return { code: 404, data: null };
-    return { code: 200, data: { views } };
+  // Per client and item, so that one client cannot run up an item's count; the windows live in
+  // the shared database beside the counts. An id the catalogue does not hold takes no window.
+  app.post('/api/mod/view', { schema: viewSchema }, async (request, reply) => {
+    const id = request.body.id.normalize('NFC');
+    if (!store.hasItem(id)) return { code: 404, data: null };
+    const outcome = await views.count(id, request.ip);
+    if (!outcome.ok) {
+      reply.header('retry-after', String(outcome.retryAfterSeconds));
+      throw new ApiError(429, 'Too many views of this item from this client; try again later');
+    }
+    return { code: 200, data: { views: outcome.views } };
   });
 }

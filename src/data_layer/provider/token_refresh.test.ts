@@ -3,12 +3,13 @@
 import { AxiosError } from 'axios';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthStore } from '../../../server/src/auth';
 import {
+  openMinter,
   removeTempDirs,
   startServer,
   tempDir,
   writeFixtureCatalogue,
+  type Minter,
   type Started,
 } from '../../../server/test/support';
 import { AppConfig } from '../../config';
@@ -30,7 +31,7 @@ interface Seen {
 }
 
 let backend: Started;
-let minter: AuthStore;
+let minter: Minter;
 let seen: Seen[];
 let log: DeveloperLogEntry[];
 /** Runs as the backend sends a refresh answer. */
@@ -66,10 +67,10 @@ beforeAll(async () => {
     { dataDir, cataloguePath: writeFixtureCatalogue(tempDir('tokens-catalogue')), auth },
     testRoutes,
   );
-  minter = AuthStore.open(dataDir, auth);
+  minter = await openMinter(dataDir, auth);
 });
 afterAll(async () => {
-  minter?.close();
+  await minter?.close();
   await backend?.app.close();
   removeTempDirs();
 });
@@ -83,8 +84,8 @@ beforeEach(() => {
 afterEach(() => stopLog());
 
 /** A fresh sign-in, as `npm run token` gives it. */
-function signIn(): StoredToken {
-  const tokens = minter.signIn('player-1').tokens;
+async function signIn(): Promise<StoredToken> {
+  const { tokens } = await minter.signIn('player-1');
   return new StoredToken({
     accessToken: tokens.access_token,
     tokenType: tokens.token_type,
@@ -127,7 +128,7 @@ describe('the token step against the reference backend', () => {
   });
 
   it('sends the stored token as "<type> <access token>"', async () => {
-    const token = signIn();
+    const token = await signIn();
     const { get } = await sessionWith(token);
     const answer = await get('/api/home');
     expect(answer.status).toBe(200);
@@ -135,7 +136,7 @@ describe('the token step against the reference backend', () => {
   });
 
   it('renews an expired access token with one refresh and one resend, whose answer the caller gets', async () => {
-    const token = signIn();
+    const token = await signIn();
     const { get, store } = await sessionWith(token);
     expireAccessTokens();
 
@@ -161,36 +162,40 @@ describe('the token step against the reference backend', () => {
   });
 
   it('starts no refresh for a 403', async () => {
-    const { get } = await sessionWith(signIn());
+    const { get } = await sessionWith(await signIn());
     expect((await failure(get('/api/test/forbidden'))).response?.status).toBe(403);
     expect(refreshes()).toEqual([]);
   });
 
   // Sign-ins the refresh endpoint refuses: each stays refused, so the app goes on without it.
-  const deadSignIns: [string, number, () => StoredToken][] = [
-    ['unknown', 401, () => new StoredToken({ ...signIn(), refreshToken: 'A'.repeat(43) })],
+  const deadSignIns: [string, number, () => Promise<StoredToken>][] = [
+    [
+      'unknown',
+      401,
+      async () => new StoredToken({ ...(await signIn()), refreshToken: 'A'.repeat(43) }),
+    ],
     [
       'revoked after reuse',
       401,
-      () => {
-        const token = signIn();
+      async () => {
+        const token = await signIn();
         const refreshToken = token.refreshToken ?? '';
-        minter.refresh(refreshToken);
-        minter.refresh(refreshToken);
+        await minter.refresh(refreshToken);
+        await minter.refresh(refreshToken);
         return token;
       },
     ],
     [
       'too long to be one',
       400,
-      () => new StoredToken({ ...signIn(), refreshToken: 'A'.repeat(300) }),
+      async () => new StoredToken({ ...(await signIn()), refreshToken: 'A'.repeat(300) }),
     ],
   ];
 
   it.each(deadSignIns)(
     'drops a sign-in whose refresh token is %s and resends the request without a token',
     async (_, status, dead) => {
-      const token = dead();
+      const token = await dead();
       const { get, store } = await sessionWith(token);
       expireAccessTokens();
 
@@ -215,7 +220,7 @@ describe('the token step against the reference backend', () => {
   );
 
   it('completes 50 parallel requests with an expired token through exactly one refresh', async () => {
-    const { get, store } = await sessionWith(signIn());
+    const { get, store } = await sessionWith(await signIn());
     expireAccessTokens();
 
     const answers = await Promise.all(
@@ -235,7 +240,7 @@ describe('the token step against the reference backend', () => {
   });
 
   it('keeps the new token when the resend fails', async () => {
-    const token = signIn();
+    const token = await signIn();
     const { get, store } = await sessionWith(token);
     expireAccessTokens();
 
@@ -249,7 +254,7 @@ describe('the token step against the reference backend', () => {
   });
 
   it('gives a resend answered 401 to the caller, without a second refresh', async () => {
-    const { get } = await sessionWith(signIn());
+    const { get } = await sessionWith(await signIn());
     // The renewed token has expired by the time its resend arrives.
     onRefreshAnswer = () => {
       now += 2 * ACCESS_TTL * 1000;
