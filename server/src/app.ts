@@ -26,6 +26,7 @@ import { mediaRoutes } from './routes/media';
 import { wellKnownRoutes } from './routes/well_known';
 import { originResolver } from './routes/publish';
 import { overBudget, RequestBudget } from './request_budget';
+import { rewriteTarget } from './request_target';
 import { originsOf, securityHeaders } from './security';
 import { DEFAULT_RATE_LIMIT } from './settings';
 import { appStaticRoutes, notFoundHandler } from './static';
@@ -87,6 +88,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Query values stay texts and JSON values keep their types: a number is no id.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors,
+    // Every check and the router read one form of the target.
+    rewriteUrl: rewriteTarget,
   });
   app.addHook('onClose', async () => {
     auth.close();
