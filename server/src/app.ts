@@ -120,10 +120,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     securityHeaders(app, {
       staticDir: options.staticDir,
-      connectOrigins: [
-        ...originsOf(store.absoluteDownloads()),
+      connectOrigins: originsOf([
+        ...store.absoluteDownloads(),
         ...(options.publicUrl ? [options.publicUrl] : []),
-      ],
+      ]),
     });
     await compression(app);
     corsPreflight(app);

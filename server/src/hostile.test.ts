@@ -189,6 +189,7 @@ describe('published origin', () => {
     'https://cubeterra.example/app',
     'https://cubeterra.example?x',
     'https://user@cubeterra.example',
+    'https://cubeterra.example;sandbox',
     `https://${'a'.repeat(MAX_ORIGIN_LENGTH)}.example`,
   ])('refuses PUBLIC_URL %s', (text) => {
     expect(() => readServerSettings({ PUBLIC_URL: text })).toThrow(SettingsError);

@@ -92,15 +92,31 @@ export function securityHeaders(app: FastifyInstance, sources: PolicySources): v
   });
 }
 
-/** The origins of the catalogue's absolute download addresses (downloads are fetched by the page). */
+// A host-source's host as the policy's grammar has it (letters, digits and "-" in dot-separated
+// parts); anything else in a source list could end the directive or start another.
+const policyHost = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*$/;
+
+/**
+ * The origins of the catalogue's absolute download addresses (downloads are fetched by the
+ * page), as far as they can be written as host-sources: a database seeded before hosts were
+ * checked at load may hold others, and those are left out rather than written.
+ */
 export function originsOf(addresses: Iterable<string>): string[] {
   const origins = new Set<string>();
   for (const address of addresses) {
+    let url: URL;
     try {
-      const url = new URL(address);
-      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+      url = new URL(address);
     } catch {
       // Stored addresses were parsed at load; an unreadable one names no origin.
+      continue;
+    }
+    if (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      policyHost.test(url.hostname) &&
+      /^[0-9]*$/.test(url.port)
+    ) {
+      origins.add(url.origin);
     }
   }
   return [...origins];
