@@ -151,11 +151,29 @@ describe('published origin', () => {
     ['[::1'],
     ['evil.example/path'],
     ['evil.example:8080@other'],
+    // Shaped like hosts, but a URL parser refuses them or reads another host.
+    ['256.0.0.1'],
+    ['1.2.3'],
+    ['0x7f.0.0.1'],
+    ['192.168.0.01'],
+    ['Catalogue.Example'],
+    ['catalogue.example:80'],
+    ['[::ffff:1.2.3.4]'],
   ])('ignores the malformed Host %s', async (host) => {
     const response = await get(server.base, '/api/home', { host });
     const background = (response.json() as { data: { background: string } }).data.background;
     expect(background.startsWith(`${server.base}/media/`)).toBe(true);
   });
+
+  it.each([['catalogue.example'], ['catalogue.example:8443'], ['10.0.0.2:81'], ['[::1]:8080']])(
+    'publishes on the well-formed Host %s',
+    async (host) => {
+      const response = await get(server.base, '/api/home', { host });
+      const background = (response.json() as { data: { background: string } }).data.background;
+      expect(background).toBe(`http://${host}/media/home/background.svg?alt=media`);
+      expect(new URL(background).host).toBe(host);
+    },
+  );
 
   it('publishes on PUBLIC_URL whatever the Host says', async () => {
     const other = await startServer({
