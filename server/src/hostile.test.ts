@@ -26,6 +26,7 @@ import { MEDIA_POLICY } from './routes/media';
 import { parsePublicUrl, readServerSettings, SettingsError } from './settings';
 
 const INLINE_SCRIPT = 'window.inlineBoot = 1;';
+const SOURCE_MAP = '{"version":3,"sources":["src/secret.ts"]}';
 
 let server: Started;
 let catalogueDir: string;
@@ -41,6 +42,11 @@ beforeAll(async () => {
     `<!doctype html><title>Cubeterra</title><script>${INLINE_SCRIPT}</script>` +
       '<script type="module" src="/assets/app.js"></script>',
   );
+  mkdirSync(join(staticDir, 'assets'));
+  writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  for (const map of ['assets/app.js.map', 'assets/app.js.map.br', 'sw.js.map']) {
+    writeFileSync(join(staticDir, map), SOURCE_MAP);
+  }
   const cataloguePath = writeFixtureCatalogue(catalogueDir);
   server = await startServer({
     dataDir: tempDir('data'),
@@ -139,6 +145,31 @@ describe('security headers', () => {
       ]);
     } finally {
       await other.app.close();
+    }
+  });
+});
+
+describe('what the build keeps to itself', () => {
+  it.each([
+    ['/assets/app.js.map', '*/*'],
+    ['/assets/app.js.map', 'text/html'],
+    ['/assets/APP.JS.MAP', '*/*'],
+    ['/assets/app.js.map.br', '*/*'],
+    ['/sw.js.map', '*/*'],
+  ])('serves no source map: %s (%s)', async (path, accept) => {
+    for (const encoding of ['identity', 'br, gzip']) {
+      const response = await get(server.base, path, { accept, 'accept-encoding': encoding });
+      expect(response.status).toBe(404);
+      expect(response.text).not.toContain('sources');
+    }
+    expect((await get(server.base, '/assets/app.js')).status).toBe(200);
+  });
+
+  it('sends no Strict-Transport-Security over plain http', async () => {
+    for (const path of ['/api/home', '/assets/app.js', '/media/images/picture.svg', '/x']) {
+      expect((await get(server.base, path)).headers).not.toHaveProperty(
+        'strict-transport-security',
+      );
     }
   });
 });

@@ -74,7 +74,6 @@ function securityHeaderValues(sources: PolicySources): Record<string, string> {
     'cross-origin-opener-policy': 'same-origin',
     'origin-agent-cluster': '?1',
     'referrer-policy': 'no-referrer',
-    'strict-transport-security': 'max-age=31536000; includeSubDomains',
     'x-content-type-options': 'nosniff',
     'x-dns-prefetch-control': 'off',
     'x-download-options': 'noopen',
@@ -84,10 +83,14 @@ function securityHeaderValues(sources: PolicySources): Record<string, string> {
   };
 }
 
+/** Browsers ignore it over plain http (RFC 6797 §8.1), so it is sent only over https. */
+const HSTS = 'max-age=31536000; includeSubDomains';
+
 export function securityHeaders(app: FastifyInstance, sources: PolicySources): void {
   const headers = { ...securityHeaderValues(sources), ...CORS_ANSWER_HEADERS };
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();
   });
 }

@@ -18,11 +18,15 @@ function isUnder(path: string, prefix: string): boolean {
   return path === prefix.slice(0, -1) || path.startsWith(prefix);
 }
 
+const sourceMap = /\.map(?:\.br|\.gz)?$/i;
+
 /**
- * Whether a requested path may be served from the app's folder: no hidden file (".env" left in
+ * Whether a requested path may be served from the app's folder: no source map, no hidden file (".env" left in
  * a build) but the well-known folder, and no symlink that resolves outside the folder.
  */
 function isServable(root: string, pathname: string): boolean {
+  // Source maps stay with the build (for error reports): they would publish the sources.
+  if (sourceMap.test(pathname)) return false;
   const segments = pathname.split('/').filter((segment) => segment !== '');
   const hidden = segments.some(
     (segment, index) => segment.startsWith('.') && !(index === 0 && segment === '.well-known'),
