@@ -14,6 +14,7 @@ import {
   errorHandler,
   expectationFailed,
   frameworkErrors,
+  refuseConnect,
   isApiPath,
 } from './errors';
 import { MAX_BODY_BYTES, MAX_REQUEST_HEAD_BYTES } from './limits';
@@ -47,7 +48,11 @@ export interface ServerOptions {
   rateLimit?: number;
   /** The apps that may open item addresses (none by default). */
   appLinks?: AppLinkSettings;
+  /** How long a request may take to arrive, head and body (30 s). */
+  requestTimeoutMs?: number;
 }
+
+const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Room for the serialized answers of many origins and queries; the feed is a few kB. */
 const CACHE_BYTES = 64 * 1024 * 1024;
@@ -76,14 +81,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store.close();
     throw error;
   }
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    // The details request carries the whole item, description included, in its query.
-    http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
+    http: {
+      // The details request carries the whole item, description included, in its query.
+      maxHeaderSize: MAX_REQUEST_HEAD_BYTES,
+      // A request without Host is refused below with the envelope, not Node's bare 400.
+      requireHostHeader: false,
+      // Node checks its deadlines on this beat: at its default (30 s), a head that trickles
+      // in was cut at up to twice the timeout.
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 10)),
+    },
     routerOptions: { maxParamLength: MAX_REQUEST_HEAD_BYTES, querystringParser: parseQuery },
     bodyLimit: MAX_BODY_BYTES,
     // A client that trickles its request in holds a socket, not the server.
-    requestTimeout: 30_000,
+    requestTimeout,
     clientErrorHandler,
     // Query values stay texts and JSON values keep their types: a number is no id.
     ajv: { customOptions: { coerceTypes: false } },
@@ -97,6 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.server.on('checkExpectation', expectationFailed);
+  app.server.on('connect', refuseConnect);
 
   try {
     app.setErrorHandler(errorHandler);
@@ -124,6 +139,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ...store.absoluteDownloads(),
         ...(options.publicUrl ? [options.publicUrl] : []),
       ]),
+    });
+    // First of the checks: an HTTP/1.1 request that names no host (RFC 9112 §3.2).
+    app.addHook('onRequest', (request, _reply, done) => {
+      const { raw } = request;
+      const missing =
+        raw.headers.host === undefined && raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1;
+      done(missing ? badRequest('an HTTP/1.1 request must name its Host') : undefined);
     });
     await compression(app);
     corsPreflight(app);

@@ -50,6 +50,9 @@ export function rewriteTarget(request: IncomingMessage): string {
     if (!path.includes('%') && !path.includes('#')) return url;
   }
   const { target, authority } = canonicalTarget(url);
-  if (authority !== undefined) request.headers.host = authority;
+  // Without any Host, the request is refused as one that names no host.
+  if (authority !== undefined && request.headers.host !== undefined) {
+    request.headers.host = authority;
+  }
   return target;
 }

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, realpathSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { ifRangeFailsWeak } from './conditional';
 import { sendError } from './errors';
 import { MEDIA_PREFIX } from './media';
 
@@ -48,6 +49,18 @@ export async function appStaticRoutes(app: FastifyInstance, staticDir: string): 
     );
   }
   const root = realpathSync(staticDir);
+  // The app's files carry weak entity tags, which an If-Range entity tag never matches
+  // (RFC 9110 §13.1.5): such a request gets the whole file, not a range of another version.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (
+      request.headers.range !== undefined &&
+      ifRangeFailsWeak(request.headers['if-range']) &&
+      !request.url.startsWith(MEDIA_PREFIX)
+    ) {
+      delete request.headers.range;
+    }
+    done();
+  });
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
