@@ -5,6 +5,7 @@ import { AnswerCache } from './answer_cache';
 import type { AppLinkSettings } from './app_links';
 import { AuthStore, type AuthOptions } from './auth';
 import { compression } from './compression';
+import { CostBudget, DEFAULT_COST_BUDGET, type CostBudgetSettings } from './cost_budget';
 import { corsPreflight } from './cors';
 import { CatalogueStore } from './db';
 import {
@@ -20,6 +21,7 @@ import {
 import { MAX_BODY_BYTES, MAX_REQUEST_HEAD_BYTES } from './limits';
 import { isMalformedQuery, parseQuery } from './query';
 import { appPageRoutes } from './routes/app_pages';
+import { Answers } from './routes/cached';
 import { authRoutes } from './routes/auth';
 import { homeRoutes } from './routes/home';
 import { itemRoutes } from './routes/items';
@@ -48,6 +50,8 @@ export interface ServerOptions {
   rateLimit?: number;
   /** The apps that may open item addresses (none by default). */
   appLinks?: AppLinkSettings;
+  /** Fresh work (bytes of answers not cached yet) per client: 1 MB a second, 16 MB at once. */
+  costBudget?: CostBudgetSettings;
   /** How long a request may take to arrive, head and body (30 s). */
   requestTimeoutMs?: number;
 }
@@ -162,10 +166,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(refusal ?? undefined);
     });
     const originOf = originResolver(options.publicUrl);
-    const cache = new AnswerCache(CACHE_BYTES, CACHE_ENTRIES);
+    const answers = new Answers(
+      new AnswerCache(CACHE_BYTES, CACHE_ENTRIES),
+      new CostBudget(options.costBudget ?? DEFAULT_COST_BUDGET),
+    );
     authRoutes(app, auth);
-    homeRoutes(app, store, originOf, cache);
-    itemRoutes(app, store, originOf, cache);
+    homeRoutes(app, store, originOf, answers);
+    itemRoutes(app, store, originOf, answers);
     await mediaRoutes(app, store);
     wellKnownRoutes(app, options.appLinks ?? {});
     if (options.staticDir !== undefined) {

@@ -261,10 +261,11 @@ export async function mediaRoutes(app: FastifyInstance, store: CatalogueStore): 
     decompress: false,
     handler: (request, reply) => {
       const path = request.params['*'];
+      // No reply is returned: Fastify would take it for a payload sent twice.
       const kept = files.current(path);
-      if (kept !== undefined) return sendFromMemory(request, reply, kept);
-      if (!store.isMediaPath(path)) return notFound(reply);
-      return sendFromDisk(request, reply, files, path);
+      if (kept !== undefined) return void sendFromMemory(request, reply, kept);
+      if (!store.isMediaPath(path)) return void notFound(reply);
+      return sendFromDisk(request, reply, files, path).then(() => undefined);
     },
   });
 }
