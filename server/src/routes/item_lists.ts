@@ -55,8 +55,18 @@ function itemTexts(item: CatalogueItem): string[] {
   return texts;
 }
 
-function template(items: readonly CatalogueItem[]): Template {
-  const texts = items.map(itemTexts);
+/** Items serialized or published between two turns of the event loop. */
+const CHUNK_ITEMS = 500;
+
+/** Lets the event loop answer other requests between two chunks of a large list. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function template(items: readonly CatalogueItem[]): Promise<Template> {
+  const texts: string[][] = [];
+  for (let start = 0; start < items.length; start += CHUNK_ITEMS) {
+    if (start > 0) await nextTurn();
+    for (const item of items.slice(start, start + CHUNK_ITEMS)) texts.push(itemTexts(item));
+  }
   const bytes = new Uint32Array(texts.length);
   const origins = new Uint16Array(texts.length);
   let size = 0;
@@ -68,9 +78,17 @@ function template(items: readonly CatalogueItem[]): Template {
   return { items: texts, bytes, origins, size };
 }
 
-function render(template: Template, origin: string): ItemList {
-  const whole = Buffer.from(`${HEAD}${template.items.map((t) => t.join(origin)).join(',')}]}`);
-  const ends = new Float64Array(template.items.length);
+async function render(template: Template, origin: string): Promise<ItemList> {
+  const { items } = template;
+  const chunks: Buffer[] = [Buffer.from(HEAD)];
+  for (let start = 0; start < items.length; start += CHUNK_ITEMS) {
+    if (start > 0) await nextTurn();
+    const texts = items.slice(start, start + CHUNK_ITEMS).map((parts) => parts.join(origin));
+    chunks.push(Buffer.from(`${start > 0 ? ',' : ''}${texts.join(',')}`));
+  }
+  chunks.push(TAIL);
+  const whole = Buffer.concat(chunks);
+  const ends = new Float64Array(items.length);
   let at = HEAD.length;
   for (let i = 0; i < ends.length; i++) {
     at += (template.bytes[i] ?? 0) + (template.origins[i] ?? 0) * origin.length;
@@ -126,6 +144,7 @@ export function canonicalSelection(
 export class ItemLists {
   readonly #templates = new Lru<Template>(64 * 1024 * 1024);
   readonly #lists = new Lru<ItemList>(64 * 1024 * 1024);
+  readonly #making = new Map<string, Promise<ItemList>>();
 
   constructor(
     private readonly store: CatalogueStore,
@@ -138,17 +157,31 @@ export class ItemLists {
   }
 
   /**
-   * The selection's whole list on `origin` (at most maxItems items), made when missing;
-   * `spent` learns the bytes of fresh work it took.
+   * The selection's whole list on `origin` (at most maxItems items), made when missing, in
+   * chunks between which other requests are answered; `spent` learns the bytes of fresh work.
    */
   list(
     selection: { category: string | null; subCategories: string[] | null; key: string },
     origin: string,
     spent: (bytes: number) => void,
-  ): ItemList {
+  ): ItemList | Promise<ItemList> {
     const listKey = `${origin}\0${selection.key}`;
     const known = this.#lists.get(listKey);
     if (known !== undefined) return known;
+    const pending = this.#making.get(listKey);
+    if (pending !== undefined) return pending;
+    const making = this.#make(selection, origin, spent).finally(() => {
+      this.#making.delete(listKey);
+    });
+    this.#making.set(listKey, making);
+    return making;
+  }
+
+  async #make(
+    selection: { category: string | null; subCategories: string[] | null; key: string },
+    origin: string,
+    spent: (bytes: number) => void,
+  ): Promise<ItemList> {
     let shape = this.#templates.get(selection.key);
     if (shape === undefined) {
       const query: ItemSelection = {
@@ -156,13 +189,13 @@ export class ItemLists {
         subCategories: selection.subCategories,
         limit: this.maxItems,
       };
-      shape = template(this.store.listItems(query));
+      shape = await template(await this.store.listItems(query));
       spent(shape.size);
       this.#templates.set(selection.key, shape, shape.size * 2);
     }
-    const list = render(shape, origin);
+    const list = await render(shape, origin);
     spent(list.whole.length);
-    this.#lists.set(listKey, list, list.whole.length + list.ends.byteLength);
+    this.#lists.set(`${origin}\0${selection.key}`, list, list.whole.length + list.ends.byteLength);
     return list;
   }
 }

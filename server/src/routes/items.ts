@@ -7,7 +7,7 @@ import type { CatalogueStore } from '../db';
 import { badRequest } from '../errors';
 import { overBudget, RequestBudget } from '../request_budget';
 import { Answers, SELF_COMPRESSED, sendSerialized } from './cached';
-import { canonicalSelection, ItemLists, prefix } from './item_lists';
+import { canonicalSelection, type ItemList, ItemLists, prefix } from './item_lists';
 import { publishItem, type OriginOf } from './publish';
 import { envelope, itemSchema, nullableText, text } from './schemas';
 
@@ -105,15 +105,14 @@ export function itemRoutes(
       }));
     }
     if (!lists.has(selection.key, origin)) answers.checkCost(request, reply);
+    const answer = (list: ItemList) => {
+      // Every limit at or past the list's length is the same answer, under one key.
+      const taken = Math.min(count, list.count);
+      const key = `mod\0${origin}\0${selection.key}\0${taken}`;
+      return answers.send(request, reply, key, prefix(list, taken));
+    };
     const list = lists.list(selection, origin, (bytes) => answers.charge(request, bytes));
-    // Every limit at or past the list's length is the same answer, under one key.
-    const taken = Math.min(count, list.count);
-    return answers.send(
-      request,
-      reply,
-      `mod\0${origin}\0${selection.key}\0${taken}`,
-      prefix(list, taken),
-    );
+    return list instanceof Promise ? list.then(answer) : answer(list);
   });
 
   app.get('/api/mod/details', { schema: detailsSchema, ...SELF_COMPRESSED }, (request, reply) => {

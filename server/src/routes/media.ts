@@ -69,6 +69,8 @@ function fileHeaders(path: string): Record<string, string> {
 }
 
 interface InMemory {
+  /** The file's absolute path, joined once. */
+  readonly file: string;
   readonly body: Buffer;
   readonly size: number;
   readonly mtimeMs: number;
@@ -78,6 +80,8 @@ interface InMemory {
   /** The same with the whole file's length, for the usual answer. */
   readonly wholeHeaders: Record<string, string>;
 }
+
+const STAT_OPTIONS = { throwIfNoEntry: false } as const;
 
 const weakTag = (stats: Stats) => `W/"${stats.size.toString(16)}-${stats.mtimeMs.toString(16)}"`;
 
@@ -129,6 +133,7 @@ class MediaFiles {
       };
       this.#memoryBytes += body.length - previous;
       this.#memory.set(path, {
+        file,
         body,
         size: body.length,
         mtimeMs: after.mtimeMs,
@@ -146,7 +151,7 @@ class MediaFiles {
   current(path: string): InMemory | undefined {
     const kept = this.#memory.get(path);
     if (kept === undefined) return undefined;
-    const now = statSync(join(this.root, path), { throwIfNoEntry: false });
+    const now = statSync(kept.file, STAT_OPTIONS);
     if (now !== undefined && now.size === kept.size && now.mtimeMs === kept.mtimeMs) return kept;
     this.#memory.delete(path);
     this.#memoryBytes -= kept.size;
