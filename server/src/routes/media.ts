@@ -79,6 +79,24 @@ interface InMemory {
   readonly headers: Record<string, string>;
   /** The same with the whole file's length, for the usual answer. */
   readonly wholeHeaders: Record<string, string>;
+  /** The turn of the event loop in which the file was last compared with this version. */
+  checkedIn: number;
+}
+
+// Requests answered in one turn of the event loop share one look at the file: nothing can be
+// written between them that the next turn's look would not see, and under load one look serves
+// many requests instead of one each.
+let turn = 0;
+let turnEnds = false;
+function currentTurn(): number {
+  if (!turnEnds) {
+    turnEnds = true;
+    setImmediate(() => {
+      turn++;
+      turnEnds = false;
+    });
+  }
+  return turn;
 }
 
 const STAT_OPTIONS = { throwIfNoEntry: false } as const;
@@ -140,6 +158,7 @@ class MediaFiles {
         validators,
         headers,
         wholeHeaders: { ...headers, 'content-length': String(body.length) },
+        checkedIn: -1,
       });
       return true;
     } catch {
@@ -151,8 +170,13 @@ class MediaFiles {
   current(path: string): InMemory | undefined {
     const kept = this.#memory.get(path);
     if (kept === undefined) return undefined;
+    const thisTurn = currentTurn();
+    if (kept.checkedIn === thisTurn) return kept;
     const now = statSync(kept.file, STAT_OPTIONS);
-    if (now !== undefined && now.size === kept.size && now.mtimeMs === kept.mtimeMs) return kept;
+    if (now !== undefined && now.size === kept.size && now.mtimeMs === kept.mtimeMs) {
+      kept.checkedIn = thisTurn;
+      return kept;
+    }
     this.#memory.delete(path);
     this.#memoryBytes -= kept.size;
     return undefined;
