@@ -1,14 +1,23 @@
 // The backend's answers against bare node:http serving the same bytes, side by side in one run:
-// requests per second and p99 latency of the feed, a 500-item list and one item's details, at
-// the same concurrency, driven by autocannon, in alternating rounds.
+// requests per second and p99 latency of the feed, a 500-item list, one item's details and a
+// picture under /media, at the same concurrency, driven by autocannon, in alternating rounds.
+// Then the feed's latency while one other client churns (a new limit and Host for a
+// 10,000-item list on every request, as fast as its budgets allow) against the same feed with
+// that client quiet, in alternating rounds, sent at a steady rate so that a stall shows.
 
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { resolve } from 'node:path';
-import { fixed, integer, median, progress, table } from './support/report';
+import { fixed, integer, median, progress, quantile, table } from './support/report';
 import type { ServerPair } from './support/server_pair';
 
 const pairScript = resolve(import.meta.dirname, 'support/server_pair.ts');
+const churnerScript = resolve(import.meta.dirname, 'support/churner.ts');
+const churnRounds = 5;
+const probeSeconds = 4;
+/** Feed requests a second during the churn rounds, sent on a schedule whatever the answers do. */
+const probeRate = 200;
 const connections = 16;
 const rounds = 7;
 const secondsPerRound = 2;
@@ -45,6 +54,121 @@ function startPair(): Promise<{ pair: ServerPair; stop: () => void }> {
     });
     child.once('exit', (code) => fail(new Error(`the servers exited (${code})`)));
   });
+}
+
+/**
+ * Latencies of the feed sent at a fixed rate for `seconds`, each counted from when it was due
+ * (not when it could be sent), so that a stalled server shows in every request it held up.
+ */
+async function probe(port: number, path: string, seconds: number): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const latencies: number[] = [];
+  const start = performance.now();
+  const total = seconds * probeRate;
+  const pending: Promise<void>[] = [];
+  try {
+    for (let i = 0; i < total; i++) {
+      const due = start + (i * 1000) / probeRate;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+      pending.push(
+        new Promise<void>((done, fail) => {
+          const request = http.get({ host: '127.0.0.1', port, path, agent }, (response) => {
+            if (response.statusCode !== 200) fail(new Error(`${path}: ${response.statusCode}`));
+            response.resume();
+            response.on('end', () => {
+              latencies.push(performance.now() - due);
+              done();
+            });
+          });
+          request.on('error', fail);
+        }),
+      );
+    }
+    await Promise.all(pending);
+  } finally {
+    agent.destroy();
+  }
+  return latencies;
+}
+
+interface ChurnCounts {
+  readonly sent: number;
+  readonly ok: number;
+  readonly refused: number;
+}
+
+function startChurner(
+  port: number,
+): Promise<{ child: ChildProcess; stop: () => Promise<ChurnCounts> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', churnerScript, String(port)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const stop = () =>
+    new Promise<ChurnCounts>((done, fail) => {
+      child.once('exit', () => {
+        const line = out.split('\n').find((text) => text.startsWith('{'));
+        if (line === undefined) fail(new Error('the churner printed no counts'));
+        else done(JSON.parse(line) as ChurnCounts);
+      });
+      child.stdin?.end();
+    });
+  return new Promise((done, fail) => {
+    const ready = () => {
+      if (out.startsWith('ready\n')) {
+        child.stdout.off('data', ready);
+        done({ child, stop });
+      }
+    };
+    child.stdout.on('data', ready);
+    child.once('error', fail);
+  });
+}
+
+/** The feed's p99 and median with the churning client at work and quiet, in alternating rounds. */
+async function churnReport(pair: ServerPair): Promise<string> {
+  const idle: number[][] = [];
+  const churned: number[][] = [];
+  let counts = { sent: 0, ok: 0, refused: 0 };
+  await probe(pair.backend, pair.paths.home, 1);
+  for (let i = 1; i <= churnRounds; i++) {
+    progress(`server: feed while a client churns, round ${i} of ${churnRounds}`);
+    idle.push(await probe(pair.backend, pair.paths.home, probeSeconds));
+    const churner = await startChurner(pair.backend);
+    try {
+      churned.push(await probe(pair.backend, pair.paths.home, probeSeconds));
+    } finally {
+      const round = await churner.stop();
+      counts = {
+        sent: counts.sent + round.sent,
+        ok: counts.ok + round.ok,
+        refused: counts.refused + round.refused,
+      };
+    }
+  }
+  const at = (runs: number[][], q: number) => median(runs.map((run) => quantile(run, q)));
+  const paired = (q: number) =>
+    median(churned.map((run, i) => quantile(run, q) / quantile(idle[i] ?? [], q)));
+  const row = (label: string, q: number) => [
+    `${pair.paths.home} ${label}`,
+    fixed(at(churned, q), 1),
+    fixed(at(idle, q), 1),
+    `${fixed(paired(q), 2)}×`,
+  ];
+  return [
+    table(
+      'bench/server: the feed while one client churns limit and Host (target: p99 within 2×)',
+      ['churned', 'idle', 'churned / idle'],
+      [row('p50 ms', 0.5), row('p99 ms', 0.99)],
+    ),
+    `${probeRate} feed requests a second for ${probeSeconds} s a round, latency from when each ` +
+      `was due; medians of ${churnRounds} alternating rounds (the ratio: the median of each ` +
+      "round's churned figure over the quiet one just before it). The churning client " +
+      `(127.0.0.2) sent ${counts.sent} requests for a 10,000-item list, each with a new limit ` +
+      `and Host: ${counts.ok} answered, ${counts.refused} refused with 429 (its cost budget).`,
+  ].join('\n');
 }
 
 export async function run(): Promise<string> {
@@ -84,6 +208,8 @@ export async function run(): Promise<string> {
       `autocannon, ${connections} connections, ${secondsPerRound} s a round, medians of ` +
         `${rounds} alternating rounds (the ratio: the median of each round's backend figure ` +
         'over the bare one just before it); catalogue of 10,000 items.',
+      '',
+      await churnReport(pair),
     ].join('\n');
   } finally {
     stop();

@@ -15,8 +15,13 @@ import { writeFixtureCatalogue } from '../../server/test/support';
 export interface ServerPair {
   readonly backend: number;
   readonly bare: number;
-  /** The measured paths: the feed, a list of 500 items, one item's details. */
-  readonly paths: { readonly home: string; readonly list: string; readonly details: string };
+  /** The measured paths: the feed, a list of 500 items, one item's details, a picture. */
+  readonly paths: {
+    readonly home: string;
+    readonly list: string;
+    readonly details: string;
+    readonly media: string;
+  };
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'cubeterra-bench-server-'));
@@ -52,9 +57,11 @@ async function answer(path: string): Promise<Answer> {
 
 const home = '/api/home';
 const list = '/api/mod?category=bulk&sub_category&limit=500';
+const media = '/media/images/picture.svg';
 const answers = new Map<string, Answer>([
   [home, await answer(home)],
   [list, await answer(list)],
+  [media, await answer(media)],
 ]);
 const listed = JSON.parse(answers.get(list)?.body.toString() ?? '{}') as {
   data?: { id?: string }[];
@@ -76,7 +83,7 @@ await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
 const pair: ServerPair = {
   backend: backendPort,
   bare: (bare.address() as AddressInfo).port,
-  paths: { home, list, details },
+  paths: { home, list, details, media },
 };
 process.stdout.write(`${JSON.stringify(pair)}\n`);
 process.stdin.on('end', () => process.exit(0));

@@ -18,16 +18,33 @@ export class AnswerCache {
 
   /** The cached bytes for `key`, or `make()`'s, kept when they fit. */
   getBytes(key: string, make: () => Buffer): Buffer {
+    const hit = this.peek(key);
+    if (hit !== undefined) return hit;
+    const bytes = make();
+    this.set(key, bytes);
+    return bytes;
+  }
+
+  /** The cached bytes for `key`, now the most recently used, or undefined. */
+  peek(key: string): Buffer | undefined {
     const hit = this.#entries.get(key);
     if (hit !== undefined) {
       // Re-inserting moves the entry to the young end of the map's order.
       this.#entries.delete(key);
       this.#entries.set(key, hit);
-      return hit;
     }
-    const bytes = make();
+    return hit;
+  }
+
+  /** Keeps `bytes` for `key` when they fit, forgetting the least recently used to make room. */
+  set(key: string, bytes: Buffer): void {
     const size = bytes.length + key.length;
-    if (size > this.maxBytes) return bytes;
+    if (size > this.maxBytes) return;
+    const old = this.#entries.get(key);
+    if (old !== undefined) {
+      this.#entries.delete(key);
+      this.#bytes -= old.length + key.length;
+    }
     this.#entries.set(key, bytes);
     this.#bytes += size;
     for (const [oldKey, oldBytes] of this.#entries) {
@@ -35,7 +52,6 @@ export class AnswerCache {
       this.#entries.delete(oldKey);
       this.#bytes -= oldBytes.length + oldKey.length;
     }
-    return bytes;
   }
 
   get size(): number {

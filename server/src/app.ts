@@ -7,6 +7,7 @@ import { AnswerCache } from './answer_cache';
 import type { AppLinkSettings } from './app_links';
 import { AuthStore, type AuthOptions } from './auth';
 import { compression } from './compression';
+import { CostBudget, DEFAULT_COST_BUDGET, type CostBudgetSettings } from './cost_budget';
 import { corsPreflight } from './cors';
 import { CatalogueStore } from './db';
 import {
@@ -16,11 +17,13 @@ import {
   errorHandler,
   expectationFailed,
   frameworkErrors,
+  refuseConnect,
   isApiPath,
 } from './errors';
 import { MAX_BODY_BYTES, MAX_REQUEST_HEAD_BYTES } from './limits';
 import { isMalformedQuery, parseQuery } from './query';
 import { appPageRoutes } from './routes/app_pages';
+import { Answers } from './routes/cached';
 import { authRoutes } from './routes/auth';
 import { homeRoutes } from './routes/home';
 import { itemRoutes } from './routes/items';
@@ -32,6 +35,7 @@ import type { Database } from './store/sql';
 import { ViewStore, type ViewLimit } from './store/views';
 import { originResolver } from './routes/publish';
 import { overBudget, RequestBudget } from './request_budget';
+import { rewriteTarget } from './request_target';
 import { originsOf, securityHeaders } from './security';
 import { DEFAULT_RATE_LIMIT } from './settings';
 import { appStaticRoutes, notFoundHandler } from './static';
@@ -61,10 +65,16 @@ export interface ServerOptions {
   trustProxy?: string[] | undefined;
   /** Views one client may count of one item per window (10 in 10 minutes). */
   viewLimit?: ViewLimit;
+  /** Fresh work (bytes of answers not cached yet) per client: 1 MB a second, 16 MB at once. */
+  costBudget?: CostBudgetSettings;
+  /** How long a request may take to arrive, head and body (30 s). */
+  requestTimeoutMs?: number;
 }
 
 /** How often windows and tokens that have run out are dropped from the shared database. */
 const SWEEP_MS = 60_000;
+
+const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Room for the serialized answers of many origins and queries; the feed is a few kB. */
 const CACHE_BYTES = 64 * 1024 * 1024;
@@ -97,19 +107,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const auth = new AuthStore(db, options.auth);
   const views = new ViewStore(db, options.viewLimit);
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    // The details request carries the whole item, description included, in its query.
-    http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
+    http: {
+      // The details request carries the whole item, description included, in its query.
+      maxHeaderSize: MAX_REQUEST_HEAD_BYTES,
+      // A request without Host is refused below with the envelope, not Node's bare 400.
+      requireHostHeader: false,
+      // Node checks its deadlines on this beat: at its default (30 s), a head that trickles
+      // in was cut at up to twice the timeout.
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 10)),
+    },
     routerOptions: { maxParamLength: MAX_REQUEST_HEAD_BYTES, querystringParser: parseQuery },
     bodyLimit: MAX_BODY_BYTES,
     // A client that trickles its request in holds a socket, not the server.
-    requestTimeout: 30_000,
+    requestTimeout,
     clientErrorHandler,
     // Query values stay texts and JSON values keep their types: a number is no id.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors,
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
+    // Every check and the router read one form of the target.
+    rewriteUrl: rewriteTarget,
   });
   const sweeper = setInterval(() => {
     Promise.all([views.sweep(), auth.sweep()]).catch((error: unknown) =>
@@ -124,6 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.server.on('checkExpectation', expectationFailed);
+  app.server.on('connect', refuseConnect);
 
   try {
     app.setErrorHandler(errorHandler);
@@ -147,10 +169,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     securityHeaders(app, {
       staticDir: options.staticDir,
-      connectOrigins: [
-        ...originsOf(store.absoluteDownloads()),
+      connectOrigins: originsOf([
+        ...store.absoluteDownloads(),
         ...(options.publicUrl ? [options.publicUrl] : []),
-      ],
+      ]),
+    });
+    // First of the checks: an HTTP/1.1 request that names no host (RFC 9112 §3.2).
+    app.addHook('onRequest', (request, _reply, done) => {
+      const { raw } = request;
+      const missing =
+        raw.headers.host === undefined && raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1;
+      done(missing ? badRequest('an HTTP/1.1 request must name its Host') : undefined);
     });
     await compression(app);
     corsPreflight(app);
@@ -167,10 +196,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(refusal ?? undefined);
     });
     const originOf = originResolver(options.publicUrl);
-    const cache = new AnswerCache(CACHE_BYTES, CACHE_ENTRIES);
+    const answers = new Answers(
+      new AnswerCache(CACHE_BYTES, CACHE_ENTRIES),
+      new CostBudget(options.costBudget ?? DEFAULT_COST_BUDGET),
+    );
     authRoutes(app, auth);
-    homeRoutes(app, store, originOf, cache);
-    itemRoutes(app, store, originOf, cache, views);
+    homeRoutes(app, store, originOf, answers);
+    itemRoutes(app, store, originOf, answers, views);
     healthRoutes(app, db);
     await mediaRoutes(app, store);
     wellKnownRoutes(app, options.appLinks ?? {});

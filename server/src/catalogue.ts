@@ -277,7 +277,14 @@ class Reader {
   }
 }
 
+// A lone half of a surrogate pair (a "\uD800" escape) is valid JSON but no character: such a
+// text cannot be stored, sent or compared as it was written.
+const loneSurrogate = /\p{Cs}/u;
+
 function within(text: string, at: string, maxBytes: number): string {
+  if (loneSurrogate.test(text)) {
+    throw new FieldError(`${at}: is not well-formed Unicode (it holds a lone surrogate)`);
+  }
   const bytes = utf8Length(text);
   if (bytes > maxBytes) {
     throw new FieldError(`${at}: ${bytes} bytes, more than the limit of ${maxBytes}`);

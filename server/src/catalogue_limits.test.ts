@@ -67,6 +67,61 @@ describe('absolute addresses', () => {
   });
 });
 
+describe('hosts of absolute addresses', () => {
+  it.each([
+    'https://cdn.example;sandbox/f.zip',
+    'https://cdn.example,x.example/f.zip',
+    'https://*.example/f.zip',
+    'https://my_cdn.example/f.zip',
+    "https://a'b.example/f.zip",
+    'https://a!b.example/f.zip',
+    'https://a$b.example/f.zip',
+  ])('refuses %s, naming the field', (address) => {
+    expect(refusal([{ ...baseItem, download_url: address }])).toMatch(
+      /items\[0\]\.download_url: the address names the host .* not a DNS name/,
+    );
+  });
+
+  it.each([
+    ['https://cdn-1.example.org/f.zip', 'https://cdn-1.example.org/f.zip'],
+    ['http://192.168.0.1:8080/f.zip', 'http://192.168.0.1:8080/f.zip'],
+    ['http://0x7f.1/f.zip', 'http://127.0.0.1/f.zip'],
+    ['https://[2001:db8::1]/f.zip', 'https://[2001:db8::1]/f.zip'],
+    ['https://bücher.example/f.zip', 'https://xn--bcher-kva.example/f.zip'],
+  ])('takes %s', (address, parsed) => {
+    expect(load([{ ...baseItem, download_url: address }]).items[0]?.download_url).toBe(parsed);
+  });
+});
+
+describe('well-formed Unicode', () => {
+  const lone = 'a\uD800b';
+  it.each([
+    ['items[0].id', [{ ...baseItem, id: lone }], undefined],
+    ['items[0].name', [{ ...baseItem, name: lone }], undefined],
+    ['items[0].category', [{ ...baseItem, category: lone }], undefined],
+    ['items[0].sub_category[0]', [{ ...baseItem, sub_category: ['\uDC00'] }], undefined],
+    ['items[0].html', [{ ...baseItem, html: `<p>${lone}</p>` }], undefined],
+    ['items[0].image', [{ ...baseItem, image: `https://cdn.example/${lone}` }], undefined],
+    ['home.banner[0].name', [baseItem], { banner: [{ name: lone }] }],
+    ['home.ads.home', [baseItem], { ads: { home: lone } }],
+  ])('refuses a lone surrogate in %s, naming it', (at, items, home) => {
+    expect(refusal(items, home)).toContain(`${at}: is not well-formed Unicode`);
+  });
+
+  it('refuses two ids that differ only in a lone surrogate', () => {
+    expect(
+      refusal([
+        { ...baseItem, id: 'x\uD800' },
+        { ...baseItem, id: 'x\uD801' },
+      ]),
+    ).toMatch(/items\[0\]\.id: is not well-formed/);
+  });
+
+  it('takes characters outside the Basic Multilingual Plane', () => {
+    expect(load([{ ...baseItem, name: 'Pack \u{1F600}' }]).items[0]?.name).toBe('Pack \u{1F600}');
+  });
+});
+
 describe('size limits', () => {
   const x = (bytes: number) => 'x'.repeat(bytes);
   // "€" is three bytes in UTF-8: limits count bytes, not characters.

@@ -47,6 +47,9 @@ export function errorHandler(
   }
   const status = error.statusCode;
   if (status !== undefined && status >= 400 && status < 500) {
+    // A 416 of the static files names the file's size, as the answer to a range must.
+    const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
+    if (status === 416 && typeof range === 'string') reply.header('content-range', range);
     sendError(reply, status, error.message);
     return;
   }
@@ -95,6 +98,23 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
     );
   }
   socket.destroy();
+}
+
+/**
+ * CONNECT (a tunnel through this server): refused with the envelope, as any method that is not
+ * served, instead of the silent close Node gives when nothing listens for it.
+ */
+export function refuseConnect(_request: IncomingMessage, socket: Socket): void {
+  const body = envelopeText(405, 'CONNECT is not served here');
+  socket.on('error', () => socket.destroy());
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 405 ${STATUS_CODES[405]}\r\nAllow: GET, HEAD, POST, OPTIONS\r\n` +
+        `Content-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.end();
 }
 
 /** An "Expect" other than 100-continue, which Node would refuse with a bodiless 417. */

@@ -26,6 +26,7 @@ import { MEDIA_POLICY } from './routes/media';
 import { parsePublicUrl, readServerSettings, SettingsError } from './settings';
 
 const INLINE_SCRIPT = 'window.inlineBoot = 1;';
+const SOURCE_MAP = '{"version":3,"sources":["src/secret.ts"]}';
 
 let server: Started;
 let catalogueDir: string;
@@ -41,6 +42,11 @@ beforeAll(async () => {
     `<!doctype html><title>Cubeterra</title><script>${INLINE_SCRIPT}</script>` +
       '<script type="module" src="/assets/app.js"></script>',
   );
+  mkdirSync(join(staticDir, 'assets'));
+  writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  for (const map of ['assets/app.js.map', 'assets/app.js.map.br', 'sw.js.map']) {
+    writeFileSync(join(staticDir, map), SOURCE_MAP);
+  }
   const cataloguePath = writeFixtureCatalogue(catalogueDir);
   server = await startServer({
     dataDir: tempDir('data'),
@@ -143,6 +149,31 @@ describe('security headers', () => {
   });
 });
 
+describe('what the build keeps to itself', () => {
+  it.each([
+    ['/assets/app.js.map', '*/*'],
+    ['/assets/app.js.map', 'text/html'],
+    ['/assets/APP.JS.MAP', '*/*'],
+    ['/assets/app.js.map.br', '*/*'],
+    ['/sw.js.map', '*/*'],
+  ])('serves no source map: %s (%s)', async (path, accept) => {
+    for (const encoding of ['identity', 'br, gzip']) {
+      const response = await get(server.base, path, { accept, 'accept-encoding': encoding });
+      expect(response.status).toBe(404);
+      expect(response.text).not.toContain('sources');
+    }
+    expect((await get(server.base, '/assets/app.js')).status).toBe(200);
+  });
+
+  it('sends no Strict-Transport-Security over plain http', async () => {
+    for (const path of ['/api/home', '/assets/app.js', '/media/images/picture.svg', '/x']) {
+      expect((await get(server.base, path)).headers).not.toHaveProperty(
+        'strict-transport-security',
+      );
+    }
+  });
+});
+
 describe('published origin', () => {
   it.each([
     ['evil.example:99999'],
@@ -151,11 +182,29 @@ describe('published origin', () => {
     ['[::1'],
     ['evil.example/path'],
     ['evil.example:8080@other'],
+    // Shaped like hosts, but a URL parser refuses them or reads another host.
+    ['256.0.0.1'],
+    ['1.2.3'],
+    ['0x7f.0.0.1'],
+    ['192.168.0.01'],
+    ['Catalogue.Example'],
+    ['catalogue.example:80'],
+    ['[::ffff:1.2.3.4]'],
   ])('ignores the malformed Host %s', async (host) => {
     const response = await get(server.base, '/api/home', { host });
     const background = (response.json() as { data: { background: string } }).data.background;
     expect(background.startsWith(`${server.base}/media/`)).toBe(true);
   });
+
+  it.each([['catalogue.example'], ['catalogue.example:8443'], ['10.0.0.2:81'], ['[::1]:8080']])(
+    'publishes on the well-formed Host %s',
+    async (host) => {
+      const response = await get(server.base, '/api/home', { host });
+      const background = (response.json() as { data: { background: string } }).data.background;
+      expect(background).toBe(`http://${host}/media/home/background.svg?alt=media`);
+      expect(new URL(background).host).toBe(host);
+    },
+  );
 
   it('publishes on PUBLIC_URL whatever the Host says', async () => {
     const other = await startServer({
@@ -189,6 +238,7 @@ describe('published origin', () => {
     'https://cubeterra.example/app',
     'https://cubeterra.example?x',
     'https://user@cubeterra.example',
+    'https://cubeterra.example;sandbox',
     `https://${'a'.repeat(MAX_ORIGIN_LENGTH)}.example`,
   ])('refuses PUBLIC_URL %s', (text) => {
     expect(() => readServerSettings({ PUBLIC_URL: text })).toThrow(SettingsError);

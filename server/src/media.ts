@@ -14,6 +14,14 @@ const queryPattern = /^\?[A-Za-z0-9\-._~%!$&'()*+,;=:@/?]*$/;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const controlPattern = /[\u0000-\u001f\u007f]/;
 
+const dnsOrIpv4 = /^[a-z0-9-]{1,63}(?:\.[a-z0-9-]{1,63})*$/;
+const bracketedIpv6 = /^\[[0-9a-f:.]+\]$/;
+
+/** A host as the URL parser gives it: a DNS name, an IPv4 or a bracketed IPv6 address. */
+export function isPlainHost(hostname: string): boolean {
+  return hostname.length <= 253 && (dnsOrIpv4.test(hostname) || bracketedIpv6.test(hostname));
+}
+
 /** Parses a catalogue address; throws an Error explaining what is wrong with it. */
 export function parseMediaReference(text: string): MediaReference {
   if (text.length === 0) throw new Error('is empty');
@@ -29,6 +37,13 @@ export function parseMediaReference(text: string): MediaReference {
       throw new Error(`uses the scheme ${url.protocol} (only http and https URLs are allowed)`);
     }
     if (url.hostname === '') throw new Error(`names no host: ${JSON.stringify(text)}`);
+    // The URL standard lets a host hold ";", ",", "*" and more; such a host, copied into the
+    // page's policy or a header, would say more than a host.
+    if (!isPlainHost(url.hostname)) {
+      throw new Error(
+        `names the host ${JSON.stringify(url.hostname)}, which is not a DNS name (letters, digits, "-" and "."), an IPv4 address or a bracketed IPv6 address`,
+      );
+    }
     // "https://trusted.example@evil.example/" reads as one host and goes to another.
     if (url.username !== '' || url.password !== '') {
       throw new Error(`carries a user name or password: ${JSON.stringify(text)}`);

@@ -74,7 +74,6 @@ function securityHeaderValues(sources: PolicySources): Record<string, string> {
     'cross-origin-opener-policy': 'same-origin',
     'origin-agent-cluster': '?1',
     'referrer-policy': 'no-referrer',
-    'strict-transport-security': 'max-age=31536000; includeSubDomains',
     'x-content-type-options': 'nosniff',
     'x-dns-prefetch-control': 'off',
     'x-download-options': 'noopen',
@@ -84,23 +83,43 @@ function securityHeaderValues(sources: PolicySources): Record<string, string> {
   };
 }
 
+/** Browsers ignore it over plain http (RFC 6797 §8.1), so it is sent only over https. */
+const HSTS = 'max-age=31536000; includeSubDomains';
+
 export function securityHeaders(app: FastifyInstance, sources: PolicySources): void {
   const headers = { ...securityHeaderValues(sources), ...CORS_ANSWER_HEADERS };
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();
   });
 }
 
-/** The origins of the catalogue's absolute download addresses (downloads are fetched by the page). */
+// A host-source's host as the policy's grammar has it (letters, digits and "-" in dot-separated
+// parts); anything else in a source list could end the directive or start another.
+const policyHost = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*$/;
+
+/**
+ * The origins of the catalogue's absolute download addresses (downloads are fetched by the
+ * page), as far as they can be written as host-sources: a database seeded before hosts were
+ * checked at load may hold others, and those are left out rather than written.
+ */
 export function originsOf(addresses: Iterable<string>): string[] {
   const origins = new Set<string>();
   for (const address of addresses) {
+    let url: URL;
     try {
-      const url = new URL(address);
-      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+      url = new URL(address);
     } catch {
       // Stored addresses were parsed at load; an unreadable one names no origin.
+      continue;
+    }
+    if (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      policyHost.test(url.hostname) &&
+      /^[0-9]*$/.test(url.port)
+    ) {
+      origins.add(url.origin);
     }
   }
   return [...origins];

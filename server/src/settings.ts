@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { defaultLifetimes, type TokenLifetimes } from './auth';
 import { MAX_ORIGIN_LENGTH } from './limits';
+import { isPlainHost } from './media';
 
 export class SettingsError extends Error {}
 
@@ -149,6 +150,7 @@ export function parsePublicUrl(text: string): string {
   if (
     url === undefined ||
     (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    !isPlainHost(url.hostname) ||
     url.username !== '' ||
     url.password !== '' ||
     url.pathname !== '/' ||

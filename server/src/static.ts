@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, realpathSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { ifRangeFailsWeak } from './conditional';
 import { sendError } from './errors';
 import { MEDIA_PREFIX } from './media';
 
@@ -18,11 +19,15 @@ function isUnder(path: string, prefix: string): boolean {
   return path === prefix.slice(0, -1) || path.startsWith(prefix);
 }
 
+const sourceMap = /\.map(?:\.br|\.gz)?$/i;
+
 /**
- * Whether a requested path may be served from the app's folder: no hidden file (".env" left in
+ * Whether a requested path may be served from the app's folder: no source map, no hidden file (".env" left in
  * a build) but the well-known folder, and no symlink that resolves outside the folder.
  */
 function isServable(root: string, pathname: string): boolean {
+  // Source maps stay with the build (for error reports): they would publish the sources.
+  if (sourceMap.test(pathname)) return false;
   const segments = pathname.split('/').filter((segment) => segment !== '');
   const hidden = segments.some(
     (segment, index) => segment.startsWith('.') && !(index === 0 && segment === '.well-known'),
@@ -44,6 +49,18 @@ export async function appStaticRoutes(app: FastifyInstance, staticDir: string): 
     );
   }
   const root = realpathSync(staticDir);
+  // The app's files carry weak entity tags, which an If-Range entity tag never matches
+  // (RFC 9110 §13.1.5): such a request gets the whole file, not a range of another version.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (
+      request.headers.range !== undefined &&
+      ifRangeFailsWeak(request.headers['if-range']) &&
+      !request.url.startsWith(MEDIA_PREFIX)
+    ) {
+      delete request.headers.range;
+    }
+    done();
+  });
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -116,14 +116,34 @@ function query(random: Random): string {
   return pairs.join('&');
 }
 
+/** Some letters of the path percent-encoded ("/%61pi/home"), in either case of hex digit. */
+function encodeLetters(random: Random, path: string): string {
+  return path.replace(/[A-Za-z0-9._~-]/g, (character) => {
+    if (!random.chance(0.3)) return character;
+    const hex = character.charCodeAt(0).toString(16);
+    return `%${random.chance(0.5) ? hex : hex.toUpperCase()}`;
+  });
+}
+
+/** The absolute form of a target, as a proxy would send it. */
+function absoluteForm(random: Random, target: string): string {
+  const scheme = random.pick(['http', 'https', 'HTTP', 'ftp']);
+  const authority = random.pick(['127.0.0.1', 'catalogue.example:8443', '[::1]', '', 'a b']);
+  return `${scheme}://${authority}${random.chance(0.9) ? target : target.slice(1)}`;
+}
+
 function path(random: Random): string {
   let base = random.pick(routes);
   if (random.chance(0.1)) base = `/api/${text(random)}`;
   if (random.chance(0.05)) base = base.toUpperCase();
   if (random.chance(0.05)) base += random.pick(['/', '//', '/..', '/%2e%2e/', '%00', '\\..\\']);
+  if (random.chance(0.1)) base = encodeLetters(random, base);
+  if (random.chance(0.03)) base += random.pick(['#', '#x', '#/../api/home']);
   const q = random.chance(0.7) ? query(random) : '';
+  let target = q === '' ? base : `${base}?${q}`;
+  if (random.chance(0.08)) target = absoluteForm(random, target);
   // node:http refuses spaces, controls and characters past Latin-1 in a request line.
-  return (q === '' ? base : `${base}?${q}`).replace(/[^\u0021-\u007e]/gu, encodeURIComponent);
+  return target.replace(/[^\u0021-\u007e]/gu, encodeURIComponent);
 }
 
 function headers(random: Random, hasBody: boolean): Record<string, string> {
@@ -171,6 +191,13 @@ const rawHeads = [
   'GET /api/mod?category=\u00e9 HTTP/1.1\r\nHost: a\r\n\r\n',
   'GET /api/home HTTP/1.0\r\n\r\n',
   'GET /api/home HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
+  'CONNECT /api/home HTTP/1.1\r\nHost: a\r\n\r\n',
+  'CONNECT catalogue.example:443 HTTP/1.1\r\nHost: catalogue.example:443\r\n\r\n',
+  'CONNECT [::1]:80 HTTP/1.1\r\n\r\n',
+  'GET /api/home HTTP/1.1\r\n\r\n',
+  'GET /%61pi/home HTTP/1.1\r\nConnection: close\r\n\r\n',
+  'GET http://a/api/home HTTP/1.1\r\n\r\n',
+  'GET http://a/%61pi/nope HTTP/1.1\r\nHost: b\r\nAccept: text/html\r\n\r\n',
 ];
 
 function raw(random: Random): RawCase {

@@ -9,6 +9,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { MAX_BODY_BYTES, MAX_REQUEST_HEAD_BYTES } from '../../src/limits';
+import { canonicalTarget } from '../../src/request_target';
 import { Random } from '../sample/prng';
 import { fuzzCase, type FuzzCase, type HttpCase, type RawCase } from './requests';
 
@@ -46,7 +47,9 @@ interface Answer {
 
 const targetScript = resolve(import.meta.dirname, 'target.ts');
 
-function isApi(path: string): boolean {
+/** Whether the target names a path under /api, in whatever spelling or form it was sent. */
+function isApi(target: string): boolean {
+  const path = canonicalTarget(target).target;
   return path === '/api' || path.startsWith('/api/') || path.startsWith('/api?');
 }
 
@@ -277,7 +280,9 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzCounts> {
           example(`${answer.status}: ${describe}`);
         }
         const method = fuzz.kind === 'raw' ? 'GET' : fuzz.method;
-        if (isApi(fuzz.path) || (fuzz.kind === 'raw' && answer.status >= 400)) {
+        // A tunnel request names no path, but is refused with the envelope all the same.
+        const connect = fuzz.kind === 'raw' && fuzz.bytes.toString('latin1').startsWith('CONNECT');
+        if (isApi(fuzz.path) || connect || (fuzz.kind === 'raw' && answer.status >= 400)) {
           const fault = envelopeFault(method, answer);
           if (fault !== null) {
             counts.nonEnvelope++;

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AnswerCache } from '../answer_cache';
 import type { CatalogueStore } from '../db';
-import { SELF_COMPRESSED, sendSerialized } from './cached';
+import { type Answers, SELF_COMPRESSED, sendSerialized } from './cached';
 import { publishHome, type OriginOf } from './publish';
 import { envelope, homeDataSchema } from './schemas';
 
@@ -11,11 +10,11 @@ export function homeRoutes(
   app: FastifyInstance,
   store: CatalogueStore,
   originOf: OriginOf,
-  cache: AnswerCache,
+  answers: Answers,
 ): void {
   app.get('/api/home', { schema: homeSchema, ...SELF_COMPRESSED }, (request, reply) => {
     const origin = originOf(request);
-    sendSerialized(request, reply, cache, `home\0${origin}`, () => ({
+    return sendSerialized(request, reply, answers, `home\0${origin}`, () => ({
       code: 200,
       data: publishHome(store.home(), origin),
     }));

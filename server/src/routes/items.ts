@@ -3,11 +3,11 @@
 
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { AnswerCache } from '../answer_cache';
 import type { CatalogueStore } from '../db';
 import { ApiError, badRequest } from '../errors';
 import type { ViewStore } from '../store/views';
-import { SELF_COMPRESSED, sendSerialized } from './cached';
+import { Answers, SELF_COMPRESSED, sendSerialized } from './cached';
+import { canonicalSelection, type ItemList, ItemLists, prefix } from './item_lists';
 import { publishItem, type OriginOf } from './publish';
 import { envelope, itemSchema, nullableText, text } from './schemas';
 
@@ -81,33 +81,40 @@ export function itemRoutes(
   untyped: FastifyInstance,
   store: CatalogueStore,
   originOf: OriginOf,
-  cache: AnswerCache,
+  answers: Answers,
   views: ViewStore,
 ): void {
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  const lists = new ItemLists(store, MAX_LIMIT);
   app.get('/api/mod', { schema: listSchema, ...SELF_COMPRESSED }, (request, reply) => {
     const { category, sub_category, limit } = request.query;
-    const selection = {
-      category: category === undefined || category === '' ? null : category,
-      subCategories: parseSubCategories(sub_category),
-      limit: parseLimit(limit),
-    };
+    const selection = canonicalSelection(
+      category === undefined || category === '' ? null : category,
+      parseSubCategories(sub_category),
+    );
+    const count = parseLimit(limit);
     const origin = originOf(request);
-    sendSerialized(request, reply, cache, `mod\0${origin}\0${JSON.stringify(selection)}`, () => {
-      if (selection.category !== null && !store.hasCategory(selection.category)) {
-        return { code: 404, data: [] };
-      }
-      return {
-        code: 200,
-        data: store.listItems(selection).map((item) => publishItem(item, origin)),
-      };
-    });
+    if (selection.category !== null && !store.hasCategory(selection.category)) {
+      return sendSerialized(request, reply, answers, `mod\0${origin}\0${selection.key}`, () => ({
+        code: 404,
+        data: [],
+      }));
+    }
+    if (!lists.has(selection.key, origin)) answers.checkCost(request, reply);
+    const answer = (list: ItemList) => {
+      // Every limit at or past the list's length is the same answer, under one key.
+      const taken = Math.min(count, list.count);
+      const key = `mod\0${origin}\0${selection.key}\0${taken}`;
+      return answers.send(request, reply, key, prefix(list, taken));
+    };
+    const list = lists.list(selection, origin, (bytes) => answers.charge(request, bytes));
+    return list instanceof Promise ? list.then(answer) : answer(list);
   });
 
   app.get('/api/mod/details', { schema: detailsSchema, ...SELF_COMPRESSED }, (request, reply) => {
     const id = request.query.id?.normalize('NFC') ?? '';
     const origin = originOf(request);
-    sendSerialized(request, reply, cache, `details\0${origin}\0${id}`, () => {
+    return sendSerialized(request, reply, answers, `details\0${origin}\0${id}`, () => {
       const item = id === '' ? null : store.item(id);
       if (item === null) return { code: 404, data: null };
       return { code: 200, data: publishItem(item, origin) };

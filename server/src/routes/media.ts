@@ -1,15 +1,29 @@
 // Pictures and files that the catalogue names, served from the catalogue's folder. Only paths
 // the catalogue names are served, so whatever else sits in that folder stays private.
+//
+// Small files (pictures, small packs) are read once and answered from memory with their digest
+// and a strong entity tag; each request still compares the file's size and time with the
+// version in memory, so a changed file is never answered with old bytes. Large files, and
+// files that changed until they are read again, are streamed from disk, their real path checked
+// on every request: a link swapped in after the catalogue was loaded must not lead out either.
 
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { realpathSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
+import { evaluate, type Validators } from '../conditional';
 import type { CatalogueStore } from '../db';
-import { FileDigests } from '../digest';
+import { FileDigests, reprDigest } from '../digest';
+import { sendError } from '../errors';
 import { MEDIA_PREFIX, mediaContentType } from '../media';
 
 const MEDIA_CACHE = 'public, max-age=86400';
+
+/** Files up to this size are answered from memory. */
+const MEMORY_FILE_BYTES = 1024 * 1024;
+/** All of them together, at most. */
+const MEMORY_TOTAL_BYTES = 128 * 1024 * 1024;
 
 /**
  * A picture opened as a page (an SVG above all) runs no script and reaches nothing: it would
@@ -27,51 +41,260 @@ function realRoot(folder: string): string {
 }
 
 /** Whether the file's real path, symlinks followed now, still lies inside the folder. */
-function staysInside(root: string, path: string): boolean {
+async function staysInside(root: string, file: string): Promise<boolean> {
   try {
-    return realpathSync(join(root, path)).startsWith(root + sep);
+    return (await realpath(file)).startsWith(root + sep);
   } catch {
     return false;
   }
-}
-
-export async function mediaRoutes(app: FastifyInstance, store: CatalogueStore): Promise<void> {
-  const root = realRoot(store.mediaRoot);
-  const digests = new FileDigests();
-  await digests.load(store.mediaPaths().map((path) => join(root, path)));
-  await app.register(fastifyStatic, {
-    root,
-    prefix: MEDIA_PREFIX,
-    decorateReply: false,
-    cacheControl: false,
-    index: false,
-    // Named files only, checked again on every request: a link swapped in after the catalogue
-    // was loaded must not lead out either.
-    allowedPath: (pathname) => {
-      const path = pathname.replace(/^\/+/, '');
-      return store.isMediaPath(path) && staysInside(root, path);
-    },
-    setHeaders: (reply, path, stat) => {
-      const type = mediaContentType(path);
-      reply.header('content-type', type);
-      reply.header('cache-control', MEDIA_CACHE);
-      reply.header('content-security-policy', MEDIA_POLICY);
-      reply.header('x-content-type-options', 'nosniff');
-      // The digest of the whole file, whatever range of it this answer carries.
-      const digest = digests.headerFor(path, stat);
-      if (digest !== undefined) {
-        reply.header('repr-digest', digest);
-        // A page on another origin reads it only when it is exposed.
-        reply.header('access-control-expose-headers', 'Repr-Digest');
-      }
-      if (type === 'application/zip')
-        reply.header('content-disposition', attachment(basename(path)));
-    },
-  });
 }
 
 /** A Content-Disposition value that survives any file name: an ASCII fallback plus RFC 5987. */
 function attachment(name: string): string {
   const ascii = name.replace(/[^A-Za-z0-9._-]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** The headers of every answer for one file, whatever its version. */
+function fileHeaders(path: string): Record<string, string> {
+  const type = mediaContentType(path);
+  return {
+    'content-type': type,
+    'cache-control': MEDIA_CACHE,
+    'content-security-policy': MEDIA_POLICY,
+    'x-content-type-options': 'nosniff',
+    'accept-ranges': 'bytes',
+    ...(type === 'application/zip' && { 'content-disposition': attachment(basename(path)) }),
+  };
+}
+
+interface InMemory {
+  /** The file's absolute path, joined once. */
+  readonly file: string;
+  readonly body: Buffer;
+  readonly size: number;
+  readonly mtimeMs: number;
+  readonly validators: Validators;
+  /** Everything but the length, ready to send. */
+  readonly headers: Record<string, string>;
+  /** The same with the whole file's length, for the usual answer. */
+  readonly wholeHeaders: Record<string, string>;
+  /** The turn of the event loop in which the file was last compared with this version. */
+  checkedIn: number;
+}
+
+// Requests answered in one turn of the event loop share one look at the file: nothing can be
+// written between them that the next turn's look would not see, and under load one look serves
+// many requests instead of one each.
+let turn = 0;
+let turnEnds = false;
+function currentTurn(): number {
+  if (!turnEnds) {
+    turnEnds = true;
+    setImmediate(() => {
+      turn++;
+      turnEnds = false;
+    });
+  }
+  return turn;
+}
+
+const STAT_OPTIONS = { throwIfNoEntry: false } as const;
+
+const weakTag = (stats: Stats) => `W/"${stats.size.toString(16)}-${stats.mtimeMs.toString(16)}"`;
+
+class MediaFiles {
+  readonly #memory = new Map<string, InMemory>();
+  readonly #reading = new Set<string>();
+  readonly #digests = new FileDigests();
+  #memoryBytes = 0;
+
+  constructor(
+    readonly root: string,
+    private readonly isNamed: (path: string) => boolean,
+  ) {}
+
+  /** Reads the named files that fit into memory; the others are hashed for their digest. */
+  async load(paths: readonly string[]): Promise<void> {
+    const streamed: string[] = [];
+    for (const path of paths) {
+      if (!(await this.read(path))) streamed.push(join(this.root, path));
+    }
+    await this.#digests.load(streamed);
+  }
+
+  /** Puts the file into memory when it is small, inside the folder and still; whether it did. */
+  async read(path: string): Promise<boolean> {
+    const file = join(this.root, path);
+    try {
+      if (!(await staysInside(this.root, file))) return false;
+      const before = await stat(file);
+      if (!before.isFile() || before.size > MEMORY_FILE_BYTES) return false;
+      const previous = this.#memory.get(path)?.size ?? 0;
+      if (this.#memoryBytes - previous + before.size > MEMORY_TOTAL_BYTES) return false;
+      const body = await readFile(file);
+      const after = await stat(file);
+      if (body.length !== after.size || after.mtimeMs !== before.mtimeMs) return false;
+      const digest = createHash('sha256').update(body).digest();
+      const validators: Validators = {
+        etag: `"${digest.subarray(0, 18).toString('base64url')}"`,
+        lastModified: after.mtime.toUTCString(),
+        size: body.length,
+      };
+      const headers = {
+        ...fileHeaders(path),
+        etag: validators.etag,
+        'last-modified': validators.lastModified,
+        'repr-digest': reprDigest(digest),
+        // A page on another origin reads it only when it is exposed.
+        'access-control-expose-headers': 'Repr-Digest',
+      };
+      this.#memoryBytes += body.length - previous;
+      this.#memory.set(path, {
+        file,
+        body,
+        size: body.length,
+        mtimeMs: after.mtimeMs,
+        validators,
+        headers,
+        wholeHeaders: { ...headers, 'content-length': String(body.length) },
+        checkedIn: -1,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The version in memory when it is still the file's; a changed file leaves memory. */
+  current(path: string): InMemory | undefined {
+    const kept = this.#memory.get(path);
+    if (kept === undefined) return undefined;
+    const thisTurn = currentTurn();
+    if (kept.checkedIn === thisTurn) return kept;
+    const now = statSync(kept.file, STAT_OPTIONS);
+    if (now !== undefined && now.size === kept.size && now.mtimeMs === kept.mtimeMs) {
+      kept.checkedIn = thisTurn;
+      return kept;
+    }
+    this.#memory.delete(path);
+    this.#memoryBytes -= kept.size;
+    return undefined;
+  }
+
+  /** Reads a changed or new small file back into memory for later requests, once at a time. */
+  refill(path: string): void {
+    if (this.#reading.has(path) || !this.isNamed(path)) return;
+    this.#reading.add(path);
+    void this.read(path).finally(() => this.#reading.delete(path));
+  }
+
+  digestFor(file: string, stats: Stats): string | undefined {
+    return this.#digests.headerFor(file, stats);
+  }
+}
+
+function sendFromMemory(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: InMemory,
+): FastifyReply {
+  const outcome = evaluate(request.method, request.headers, file.validators);
+  switch (outcome.status) {
+    case 200:
+      reply.headers(file.wholeHeaders);
+      return reply.send(request.method === 'HEAD' ? undefined : file.body);
+    case 304:
+      return reply.code(304).headers(file.headers).send();
+    case 416:
+      return unsatisfiable(reply, file.size);
+    case 206:
+      reply
+        .code(206)
+        .headers(file.headers)
+        .header('content-range', `bytes ${outcome.start}-${outcome.end}/${file.size}`)
+        .header('content-length', String(outcome.end - outcome.start + 1));
+      return reply.send(file.body.subarray(outcome.start, outcome.end + 1));
+  }
+}
+
+function unsatisfiable(reply: FastifyReply, size: number): FastifyReply {
+  reply.header('content-range', `bytes */${size}`);
+  return sendError(reply, 416, 'the range lies outside the file');
+}
+
+async function sendFromDisk(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  files: MediaFiles,
+  path: string,
+): Promise<FastifyReply> {
+  const file = join(files.root, path);
+  let stats: Stats;
+  try {
+    if (!(await staysInside(files.root, file))) return sendError(reply, 404, 'Not found');
+    stats = await stat(file);
+  } catch {
+    return sendError(reply, 404, 'Not found');
+  }
+  if (!stats.isFile()) return sendError(reply, 404, 'Not found');
+  if (stats.size <= MEMORY_FILE_BYTES) files.refill(path);
+  // The digest of the whole file, whatever range of it this answer carries; a strong tag only
+  // once the bytes of this version are known.
+  const digest = files.digestFor(file, stats);
+  const validators: Validators = {
+    etag: digest === undefined ? weakTag(stats) : `"${digestTag(digest)}"`,
+    lastModified: stats.mtime.toUTCString(),
+    size: stats.size,
+  };
+  reply.headers(fileHeaders(path));
+  reply.header('etag', validators.etag).header('last-modified', validators.lastModified);
+  if (digest !== undefined) {
+    reply.header('repr-digest', digest).header('access-control-expose-headers', 'Repr-Digest');
+  }
+  const outcome = evaluate(request.method, request.headers, validators);
+  switch (outcome.status) {
+    case 304:
+      return reply.code(304).send();
+    case 416:
+      return unsatisfiable(reply, stats.size);
+    case 200:
+    case 206: {
+      const [start, end] =
+        outcome.status === 206 ? [outcome.start, outcome.end] : [0, stats.size - 1];
+      if (outcome.status === 206) {
+        reply.code(206).header('content-range', `bytes ${start}-${end}/${stats.size}`);
+      }
+      reply.header('content-length', String(Math.max(0, end - start + 1)));
+      if (request.method === 'HEAD' || stats.size === 0) return reply.send();
+      return reply.send(createReadStream(file, { start, end }));
+    }
+  }
+}
+
+/** The same entity tag as in memory, from the Repr-Digest value ("sha-256=:…:"). */
+function digestTag(header: string): string {
+  const base64 = header.slice('sha-256=:'.length, -1);
+  return Buffer.from(base64, 'base64').subarray(0, 18).toString('base64url');
+}
+
+export async function mediaRoutes(app: FastifyInstance, store: CatalogueStore): Promise<void> {
+  const files = new MediaFiles(realRoot(store.mediaRoot), (path) => store.isMediaPath(path));
+  await files.load(store.mediaPaths());
+  const notFound = (reply: FastifyReply) => sendError(reply, 404, 'Not found');
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: `${MEDIA_PREFIX}*`,
+    // Answers go out as stored, so that their length and digest are the file's own.
+    compress: false,
+    decompress: false,
+    handler: (request, reply) => {
+      const path = request.params['*'];
+      // No reply is returned: Fastify would take it for a payload sent twice.
+      const kept = files.current(path);
+      if (kept !== undefined) return void sendFromMemory(request, reply, kept);
+      if (!store.isMediaPath(path)) return void notFound(reply);
+      return sendFromDisk(request, reply, files, path).then(() => undefined);
+    },
+  });
 }

@@ -8,13 +8,22 @@ import { publishMedia } from '../media';
 const hostPattern =
   /^(?:[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63})*|\[[0-9A-Fa-f:.]{2,45}\])(?::([0-9]{1,5}))?$/;
 
-/** A Host header worth publishing: a DNS name or bracketed IPv6 address, a port that exists. */
-function isWellFormedHost(host: string): boolean {
+/**
+ * A Host header worth publishing: a DNS name or bracketed IPv6 address, a port that exists, and
+ * a URL parser takes it as it is ("256.0.0.1" is no address; "1.2.3" would be read as
+ * "1.2.0.3", "Host.Example:80" as "host.example"): what is published is what clients will read.
+ */
+function isWellFormedHost(protocol: string, host: string): boolean {
   if (host.length > 253 + ':65535'.length) return false;
   const match = hostPattern.exec(host);
   if (match === null) return false;
   const port = match[1];
-  return port === undefined || (Number(port) >= 1 && Number(port) <= 65535);
+  if (port !== undefined && !(Number(port) >= 1 && Number(port) <= 65535)) return false;
+  try {
+    return new URL(`${protocol}://${host}`).host === host;
+  } catch {
+    return false;
+  }
 }
 
 /** The origin that addresses are published on, for each request. */
@@ -32,7 +41,7 @@ export function originResolver(publicUrl: string | undefined): OriginOf {
   return (request) => {
     const { host, protocol } = request;
     if (host === known.host && protocol === known.protocol) return known.origin;
-    if (isWellFormedHost(host)) {
+    if (isWellFormedHost(protocol, host)) {
       known = { protocol, host, origin: `${protocol}://${host}` };
       return known.origin;
     }

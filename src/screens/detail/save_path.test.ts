@@ -44,6 +44,20 @@ describe('fileNameFromUrl', () => {
     expect(fileNameFromUrl(base + 'a'.repeat(400))).toBe('a'.repeat(255));
   });
 
+  // Names of 30,000 characters and more: each step must be one pass (a re-encoding per removed
+  // character took seconds, and the page builds the name on every render).
+  it.each([
+    ['a long name', 'a'.repeat(30_000) + '.zip?alt=media', 'a'.repeat(251) + '.zip'],
+    ['two-byte characters', 'é'.repeat(30_000), 'é'.repeat(127)],
+    ['four-byte characters', '\u{1F600}'.repeat(30_000) + '.zip', '\u{1F600}'.repeat(62) + '.zip'],
+    ['trailing slashes', 'x' + '/'.repeat(30_000), 'x'],
+    ['slashes before a name', '/'.repeat(30_000) + 'x', 'x'],
+    ['trailing dots and blanks', 'name' + '. '.repeat(15_000), 'name'],
+    ['dots and blanks before a letter', '. '.repeat(15_000) + 'x', '_' + ' .'.repeat(125) + ' . x'],
+  ])('shortens %s in one pass', (_case, segment, expected) => {
+    expect(fileNameFromUrl(base + segment)).toBe(expected);
+  });
+
   it('reads a URL without any "/" as one segment', () => {
     expect(fileNameFromUrl('https:\\\\evil\\x.png')).toBe('https___evil_x.png');
   });
