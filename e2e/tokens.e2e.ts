@@ -241,13 +241,21 @@ describe.each(pages)('tokens in %s', (name, prefix, open) => {
       }
       await screenshot(page, `tokens-${name.replaceAll(' ', '-')}`);
 
-      // A restart reads the sealed token back: the next request carries the renewed one.
+      // A restart reads the sealed token back: the next request carries the renewed one. The
+      // reload reopens the category screen at its own address, whose list may leave before the
+      // store is read (and so without a token); the item opened after the read carries it.
       exchanges.length = 0;
-      // The reload reopens the category screen at its own address.
       await page.reload();
       await page.getByRole('button', { name: 'Castle Keep' }).first().waitFor();
-      const list = exchanges.find(({ url }) => new URL(url).pathname === '/api/mod');
-      expect(list).toMatchObject({ status: 200, authorization: `Bearer ${renewed.access_token}` });
+      await tokenRead(page);
+      const details = page.waitForResponse(
+        (response) => new URL(response.url()).pathname === '/api/mod/details',
+      );
+      await page.getByRole('button', { name: 'Castle Keep' }).first().click();
+      await details;
+      await expect
+        .poll(() => exchanges.find(({ url }) => new URL(url).pathname === '/api/mod/details'))
+        .toMatchObject({ status: 200, authorization: `Bearer ${renewed.access_token}` });
       expect(exchanges.filter(isRefresh)).toEqual([]);
     } finally {
       await context.close();
