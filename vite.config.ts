@@ -206,6 +206,8 @@ function serviceWorker(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,json,webmanifest}'],
       globIgnores: ['**/*.map', 'sw-notifications.js'],
+      // The worker is generated code: no map for it, nor a comment pointing at one.
+      sourcemap: false,
       importScripts: ['sw-notifications.js'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
