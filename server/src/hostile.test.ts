@@ -261,11 +261,12 @@ function raw(port: number, text: string): Promise<{ head: string; body: string; 
     socket.setEncoding('latin1');
     socket.on('data', (chunk: string) => {
       data += chunk;
-      // A kept-alive socket stays open: the answer is complete once its length has arrived.
+      // Once the whole answer is in, an answer that announces the close is followed by the
+      // socket's end (awaited, however busy the machine); one that does not keeps it open.
       const length = /content-length: *(\d+)/i.exec(data)?.[1];
       const bodyAt = data.indexOf('\r\n\r\n');
       if (length !== undefined && bodyAt !== -1 && data.length >= bodyAt + 4 + Number(length)) {
-        setTimeout(() => finish(socket.readableEnded), 50);
+        if (!/\r\nconnection: close/i.test(data.slice(0, bodyAt))) finish(false);
       }
     });
     socket.on('end', () => finish(true));
