@@ -156,11 +156,15 @@ function apiExchanges(source: {
   on(event: 'response', listener: (response: Response) => unknown): unknown;
 }): Exchange[] {
   const exchanges: Exchange[] = [];
-  source.on('response', async (response) => {
+  source.on('response', (response) => {
     const request = response.request();
     if (!new URL(request.url()).pathname.startsWith('/api/')) return;
-    const authorization = await request.headerValue('authorization');
-    exchanges.push({ request, url: request.url(), authorization, status: response.status() });
+    request.headerValue('authorization').then(
+      (authorization) =>
+        exchanges.push({ request, url: request.url(), authorization, status: response.status() }),
+      // An answer that comes while its page closes is no longer of interest.
+      () => undefined,
+    );
   });
   return exchanges;
 }
