@@ -1,5 +1,6 @@
-// The backend's SQLite database: the seeded catalogue, read-only once seeded, which every
-// instance keeps in its own DATA_DIR. Addresses are stored as the catalogue wrote them; routes
+// The catalogue as SQLite tables, read-only once written: each instance holds the published
+// version in memory (live_catalogue.ts); a DATA_DIR file of an earlier version can still be
+// opened. Addresses are stored as the catalogue wrote them; routes
 // publish them per request. View counts live in the shared database (store/views.ts); the
 // item table's old "views" column is only read once, to carry earlier counts over.
 
@@ -101,6 +102,23 @@ export class CatalogueStore {
         }
         seed(db, loadCatalogue(cataloguePath));
       }
+      return new CatalogueStore(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  /**
+   * A catalogue held in memory, written in one transaction: what each instance serves a
+   * published version from, built beside the version in use and switched to whole.
+   */
+  static inMemory(catalogue: LoadedCatalogue): CatalogueStore {
+    const db = new Database(':memory:');
+    try {
+      db.pragma('foreign_keys = ON');
+      for (const statement of schema) db.prepare(statement).run();
+      seed(db, catalogue);
       return new CatalogueStore(db);
     } catch (error) {
       db.close();

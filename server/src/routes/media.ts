@@ -18,6 +18,12 @@ import { FileDigests, reprDigest } from '../digest';
 import { sendError } from '../errors';
 import { MEDIA_PREFIX, mediaContentType } from '../media';
 
+/** The media of the catalogue version in use. */
+interface InUse {
+  readonly store: CatalogueStore;
+  readonly media: MediaFiles;
+}
+
 const MEDIA_CACHE = 'public, max-age=86400';
 
 /** Files up to this size are answered from memory. */
@@ -103,7 +109,7 @@ const STAT_OPTIONS = { throwIfNoEntry: false } as const;
 
 const weakTag = (stats: Stats) => `W/"${stats.size.toString(16)}-${stats.mtimeMs.toString(16)}"`;
 
-class MediaFiles {
+export class MediaFiles {
   readonly #memory = new Map<string, InMemory>();
   readonly #reading = new Set<string>();
   readonly #digests = new FileDigests();
@@ -278,9 +284,14 @@ function digestTag(header: string): string {
   return Buffer.from(base64, 'base64').subarray(0, 18).toString('base64url');
 }
 
-export async function mediaRoutes(app: FastifyInstance, store: CatalogueStore): Promise<void> {
+/** The catalogue's files, read and digested: done before its version is put in use. */
+export async function loadMediaFiles(store: CatalogueStore): Promise<MediaFiles> {
   const files = new MediaFiles(realRoot(store.mediaRoot), (path) => store.isMediaPath(path));
   await files.load(store.mediaPaths());
+  return files;
+}
+
+export function mediaRoutes(app: FastifyInstance, live: { readonly current: InUse }): void {
   const notFound = (reply: FastifyReply) => sendError(reply, 404, 'Not found');
   app.route<{ Params: { '*': string } }>({
     method: ['GET', 'HEAD'],
@@ -290,6 +301,7 @@ export async function mediaRoutes(app: FastifyInstance, store: CatalogueStore): 
     decompress: false,
     handler: (request, reply) => {
       const path = request.params['*'];
+      const { media: files, store } = live.current;
       // No reply is returned: Fastify would take it for a payload sent twice.
       const kept = files.current(path);
       if (kept !== undefined) return void sendFromMemory(request, reply, kept);
