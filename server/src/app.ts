@@ -45,8 +45,8 @@ export interface ServerOptions {
   /** Folder of the database file cubeterra.db; created when missing. */
   dataDir: string;
   /**
-   * Catalogue file, published at start when it differs from the catalogue in use (which lives in
-   * the shared database); a faulty one is logged and the catalogue in use kept.
+   * Catalogue file, published at start when it was written since the last publication (the
+   * catalogue in use lives in the shared database); a faulty one is logged, the one in use kept.
    */
   cataloguePath?: string;
   /** Publish the catalogue file again whenever it changes (the server does). */

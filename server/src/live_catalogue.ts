@@ -8,7 +8,7 @@
 // database and are never touched by a publication.
 
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
-import { watch, type FSWatcher } from 'node:fs';
+import { statSync, watch, type FSWatcher } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
 import { CatalogueError, parseCatalogue } from './catalogue';
 import { CatalogueStore } from './db';
@@ -49,7 +49,7 @@ export interface LiveCatalogueOptions {
   log: FastifyBaseLogger;
   /** The answer cache of a new version (the cost budget is shared by all of them). */
   makeAnswers: () => Answers;
-  /** Published at start when it differs from the catalogue in use. */
+  /** Published at start when written since the last publication (or there was none). */
   cataloguePath?: string | undefined;
   /** Publish the catalogue file whenever it changes. */
   watch?: boolean | undefined;
@@ -86,11 +86,14 @@ export class LiveCatalogue implements InUse {
   static async start(options: LiveCatalogueOptions): Promise<LiveCatalogue> {
     const { db, cataloguePath } = options;
     let refusal: string | null = null;
-    if (cataloguePath !== undefined) {
+    let release = await currentRelease(db);
+    // Only a file written since the last publication: an instance started again with an older
+    // copy must not take the others back to it.
+    if (cataloguePath !== undefined && writtenSince(cataloguePath, release)) {
       const outcome = await publishFile(db, cataloguePath);
       if (!outcome.ok) refusal = `Catalogue ${outcome.path}: ${outcome.problems.join('; ')}`;
+      else release = await currentRelease(db);
     }
-    const release = await currentRelease(db);
     if (release === null) {
       throw new Error(
         refusal ??
@@ -210,6 +213,13 @@ export class LiveCatalogue implements InUse {
     await this.#refreshing;
     this.#current.store.close();
   }
+}
+
+function writtenSince(file: string, release: Release | null): boolean {
+  if (release === null) return true;
+  // An unreadable file is reported by the publication.
+  const stats = statSync(file, { throwIfNoEntry: false });
+  return stats === undefined || stats.mtimeMs > release.publishedAt;
 }
 
 /** Everything a version answers from, made before it is put in use. */
