@@ -2,8 +2,9 @@
 // changes and removes items under steady reads and view posts, faulty catalogues that change
 // nothing, and the catalogue file published again when it is written.
 
+import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPostgres, type TestPostgres } from '../test/postgres';
 import {
@@ -257,4 +258,59 @@ describe('the catalogue file', () => {
     expect(version(await get(base, '/api/home'))).not.toBe(first);
     expect((await get(base, '/api/mod/details?id=m2')).json()).toEqual({ code: 404, data: null });
   });
+});
+
+/** The check command's exit code and output, on this data folder. */
+async function check(dataDir: string, file: string): Promise<{ code: unknown; out: string }> {
+  const command = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/scripts/catalogue.ts', 'check', file],
+    {
+      cwd: resolve(import.meta.dirname, '../..'),
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  command.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const code = await new Promise((done) => command.once('exit', done));
+  return { code, out };
+}
+
+describe('the check command', () => {
+  it('names every problem with its path, and what would change against the catalogue in use', async () => {
+    const { dataDir, cataloguePath, publisher } = await setUp({});
+    const inUse = await currentVersion(publisher);
+    const faulty = writeNext(cataloguePath, (c) => {
+      (c.items[0] as CatalogueItem).download_url = 'ftp://files.example.org/a.zip';
+      (c.items[3] as CatalogueItem).sub_category = ['a,b'];
+    });
+    const cases: [string, number, RegExp[]][] = [
+      [
+        faulty,
+        1,
+        [
+          /^items\[0\]\.download_url: .*ftp:/m,
+          /^items\[3\]\.sub_category\[0\]: "a,b" holds a ","$/m,
+          /2 problem\(s\)/,
+        ],
+      ],
+      [
+        writeNext(cataloguePath),
+        0,
+        [
+          /items added: 1: n1$/m,
+          /items removed: 1: m2$/m,
+          /items changed: 1: m1$/m,
+          /home feed: unchanged/,
+        ],
+      ],
+    ];
+    for (const [file, code, lines] of cases) {
+      const outcome = await check(dataDir, file);
+      expect({ file, code: outcome.code }).toEqual({ file, code });
+      for (const line of lines) expect(outcome.out).toMatch(line);
+    }
+    expect(await currentVersion(publisher)).toBe(inUse);
+  }, 60_000);
 });
