@@ -93,6 +93,28 @@ export function parseCatalogue(text: string, mediaRoot: string, label: string): 
   return catalogue;
 }
 
+/** `parseCatalogue` in chunks between which a running server answers other requests. */
+export async function parseCatalogueInTurns(
+  text: string,
+  mediaRoot: string,
+  label: string,
+): Promise<LoadedCatalogue> {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new CatalogueError(label, `is not valid JSON (${(error as Error).message})`);
+  }
+  const reader = new Reader(mediaRoot);
+  try {
+    const catalogue = await reader.catalogueInTurns(json);
+    return { ...catalogue, mediaRoot, mediaPaths: [...reader.mediaPaths] };
+  } catch (error) {
+    if (error instanceof FieldError) throw new CatalogueError(label, error.message);
+    throw error;
+  }
+}
+
 /**
  * Every fault of a catalogue's text (each with its path, "items[12].download_url: …"), under the
  * same rules as loading it; the catalogue when there is none. `all`: go on past the first fault.
@@ -135,6 +157,9 @@ export interface CatalogueCheck {
 
 class FieldError extends Error {}
 
+/** Items read between two turns of the event loop, when reading in turns. */
+const STEP_ITEMS = 500;
+
 type JsonObject = Record<string, unknown>;
 
 /** One validating pass over the decoded file; remembers the media files it has checked. */
@@ -160,6 +185,25 @@ class Reader {
   }
 
   catalogue(json: unknown): Catalogue {
+    const steps = this.inSteps(json);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  /** The same, letting the event loop answer other requests between chunks of items. */
+  async catalogueInTurns(json: unknown): Promise<Catalogue> {
+    const steps = this.inSteps(json);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /** Reads the catalogue, pausing after each chunk of items. */
+  private *inSteps(json: unknown): Generator<void, Catalogue> {
     const root = this.object(json, 'the file');
     if (root['home'] === undefined || root['home'] === null) {
       throw new FieldError('"home" is missing: give the home feed object');
@@ -174,7 +218,8 @@ class Reader {
     if (items === null) throw new FieldError('"items" is missing: give an array of items');
     const seen = new Set<string>();
     const read: CatalogueItem[] = [];
-    items.forEach((entry, index) => {
+    for (const [index, entry] of items.entries()) {
+      if (index > 0 && index % STEP_ITEMS === 0) yield;
       const item = this.gathering(() => {
         const item = this.item(entry, `items[${index}]`);
         // Ids are stored in NFC, so two spellings of one text are one id.
@@ -183,10 +228,10 @@ class Reader {
         }
         return item;
       }, null);
-      if (item === null) return;
+      if (item === null) continue;
       seen.add(item.id);
       read.push(item);
-    });
+    }
     return { home, items: read };
   }
 

@@ -10,7 +10,7 @@
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { statSync, watch, type FSWatcher } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
-import { CatalogueError, parseCatalogue } from './catalogue';
+import { CatalogueError, parseCatalogueInTurns } from './catalogue';
 import { CatalogueStore } from './db';
 import { publishFile, type Publication } from './publication';
 import type { Answers } from './routes/cached';
@@ -228,8 +228,9 @@ async function buildVersion(
   makeAnswers: () => Answers,
 ): Promise<CatalogueVersion> {
   const label = `version ${release.version}`;
-  const loaded = parseCatalogue(release.document, release.mediaRoot, label);
-  const store = CatalogueStore.inMemory(loaded);
+  // In chunks: the version in use goes on answering meanwhile.
+  const loaded = await parseCatalogueInTurns(release.document, release.mediaRoot, label);
+  const store = await CatalogueStore.inMemory(loaded);
   try {
     const media = await loadMediaFiles(store);
     return new CatalogueVersion(
