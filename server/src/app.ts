@@ -37,7 +37,7 @@ import { ViewStore, type ViewLimit } from './store/views';
 import { originResolver } from './routes/publish';
 import { overBudget, RequestBudget } from './request_budget';
 import { rewriteTarget } from './request_target';
-import { originsOf, securityHeaders } from './security';
+import { originsOf, securityHeaders, type PolicySources } from './security';
 import { DEFAULT_RATE_LIMIT } from './settings';
 import { appStaticRoutes, notFoundHandler } from './static';
 
@@ -192,12 +192,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(badRequest('body must be JSON (Content-Type: application/json)'), undefined);
     });
 
-    securityHeaders(app, {
-      staticDir: options.staticDir,
-      connectOrigins: originsOf([
-        ...live.current.store.absoluteDownloads(),
-        ...(options.publicUrl ? [options.publicUrl] : []),
-      ]),
+    // The download hosts of the version in use, worked out once per version.
+    let policy = { version: '', sources: { connectOrigins: [] } as PolicySources };
+    securityHeaders(app, () => {
+      const { version, store } = live.current;
+      if (policy.version !== version) {
+        const connectOrigins = originsOf([
+          ...store.absoluteDownloads(),
+          ...(options.publicUrl ? [options.publicUrl] : []),
+        ]);
+        policy = { version, sources: { staticDir: options.staticDir, connectOrigins } };
+      }
+      return policy.sources;
     });
     // First of the checks: an HTTP/1.1 request that names no host (RFC 9112 §3.2).
     app.addHook('onRequest', (request, _reply, done) => {

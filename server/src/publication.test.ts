@@ -73,13 +73,21 @@ async function setUp(database: DatabaseOptions, watchCatalogue = false): Promise
 
 const readCatalogue = (path: string) => JSON.parse(readFileSync(path, 'utf8')) as Catalogue;
 
-/** The next catalogue beside the first (same media): m1 renamed, m2 removed, n1 added. */
+/**
+ * The next catalogue beside the first (same media): m1 renamed, m2 removed, n1 added (its file
+ * on a host the first does not name).
+ */
 function writeNext(path: string, edit?: (catalogue: Catalogue) => void): string {
   const catalogue = readCatalogue(path);
   catalogue.items = catalogue.items
     .filter((item) => item.id !== 'm2')
     .map((item) => (item.id === 'm1' ? { ...item, name: 'Renamed m1' } : item));
-  catalogue.items.push({ ...(catalogue.items[0] as CatalogueItem), id: 'n1', name: 'New n1' });
+  catalogue.items.push({
+    ...(catalogue.items[0] as CatalogueItem),
+    id: 'n1',
+    name: 'New n1',
+    download_url: 'https://downloads.example.net/n1.zip',
+  });
   edit?.(catalogue);
   const next = join(path, '..', `next-${Math.random().toString(36).slice(2)}.json`);
   writeFileSync(next, JSON.stringify(catalogue));
@@ -178,6 +186,9 @@ describe.each(engines)('publication on %s', (_engine, place) => {
       code: 200,
       data: { id: 'n1', name: 'New n1' },
     });
+    // The page may fetch from the new download host.
+    const policy = String((await get(base, '/api/home')).headers['content-security-policy']);
+    expect(policy).toMatch(/connect-src [^;]*https:\/\/downloads\.example\.net/);
     // Sign-ins go on.
     const refreshed = await postJson(base, '/api/auth/refresh_token', {
       refresh_token: tokens.refresh_token,
