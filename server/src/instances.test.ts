@@ -181,6 +181,8 @@ describe('three instances on one database', () => {
     const next = join(cataloguePath, '..', 'next.json');
     writeFileSync(next, JSON.stringify(catalogue));
     const before = await Promise.all(instances.map(({ base }) => get(base, '/api/home')));
+    // A signal to publish again is no signal to stop: the instance answers on below.
+    instances[0]?.child.kill('SIGHUP');
     const command = spawn(
       process.execPath,
       ['--import', 'tsx', 'server/scripts/catalogue.ts', 'publish', next],
