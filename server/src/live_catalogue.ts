@@ -1,7 +1,7 @@
 // The catalogue an instance serves, switched live. The published catalogue and its version live
 // in the shared database (store/releases.ts), so every instance on it serves the same one; each
 // instance polls the version (a read of one key) and, when it changes, builds the new version
-// beside the one in use: its tables in memory, its media read and digested, an empty answer
+// beside the one in use: its tables in memory, its new and changed media read and digested, an empty answer
 // cache. Only then is it put in use, in one assignment: a request takes the version in use when
 // it starts and is answered from it alone, so no answer mixes two versions, and every answer
 // names its version (Catalogue-Version). View counts and sign-ins live elsewhere in the shared
@@ -156,7 +156,7 @@ export class LiveCatalogue implements InUse {
     if (release === null || release.version === this.#current.version) return;
     let next: CatalogueVersion;
     try {
-      next = await buildVersion(release, this.options.makeAnswers);
+      next = await buildVersion(release, this.options.makeAnswers, this.#current.media);
     } catch (error) {
       this.#failed = release.version;
       log.error(
@@ -226,13 +226,14 @@ function writtenSince(file: string, release: Release | null): boolean {
 async function buildVersion(
   release: Release,
   makeAnswers: () => Answers,
+  previousMedia?: MediaFiles,
 ): Promise<CatalogueVersion> {
   const label = `version ${release.version}`;
   // In chunks: the version in use goes on answering meanwhile.
   const loaded = await parseCatalogueInTurns(release.document, release.mediaRoot, label);
   const store = await CatalogueStore.inMemory(loaded);
   try {
-    const media = await loadMediaFiles(store);
+    const media = await loadMediaFiles(store, previousMedia);
     return new CatalogueVersion(
       release.version,
       store,

@@ -3,6 +3,7 @@
 // nothing, and the catalogue file published again when it is written.
 
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -324,4 +325,21 @@ describe('the check command', () => {
     }
     expect(await currentVersion(publisher)).toBe(inUse);
   }, 60_000);
+});
+
+describe('media across a publication', () => {
+  it('serves a changed file as it is now and an unchanged one as before', async () => {
+    const { started, cataloguePath } = await setUp({});
+    const { base, app } = started;
+    const digest = async (path: string) => (await get(base, path)).headers['repr-digest'];
+    const unchanged = await digest('/media/images/thumb.png');
+    const picture = join(cataloguePath, '..', 'images/picture.svg');
+    const bytes = '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>';
+    writeFileSync(picture, bytes);
+    expect((await app.catalogue.publish(writeNext(cataloguePath))).ok).toBe(true);
+    const changed = await get(base, '/media/images/picture.svg');
+    const sha = createHash('sha256').update(bytes).digest('base64');
+    expect([changed.text, changed.headers['repr-digest']]).toEqual([bytes, `sha-256=:${sha}:`]);
+    expect(await digest('/media/images/thumb.png')).toBe(unchanged);
+  });
 });

@@ -120,13 +120,34 @@ export class MediaFiles {
     private readonly isNamed: (path: string) => boolean,
   ) {}
 
-  /** Reads the named files that fit into memory; the others are hashed for their digest. */
-  async load(paths: readonly string[]): Promise<void> {
+  /**
+   * Reads the named files that fit into memory; the others are hashed for their digest. Files
+   * that `previous` (the catalogue version before) holds unchanged are taken from it.
+   */
+  async load(paths: readonly string[], previous?: MediaFiles): Promise<void> {
     const streamed: string[] = [];
     for (const path of paths) {
+      if (previous !== undefined && (await this.#adopt(previous, path))) continue;
       if (!(await this.read(path))) streamed.push(join(this.root, path));
     }
-    await this.#digests.load(streamed);
+    await this.#digests.load(streamed, previous === undefined ? undefined : previous.#digests);
+  }
+
+  /** Takes the file's version in memory from `previous` when the file is still that version. */
+  async #adopt(previous: MediaFiles, path: string): Promise<boolean> {
+    const kept = previous.#memory.get(path);
+    if (kept === undefined || previous.root !== this.root) return false;
+    try {
+      if (!(await staysInside(this.root, kept.file))) return false;
+      const now = await stat(kept.file);
+      if (now.size !== kept.size || now.mtimeMs !== kept.mtimeMs) return false;
+    } catch {
+      return false;
+    }
+    if (this.#memoryBytes + kept.size > MEMORY_TOTAL_BYTES) return false;
+    this.#memory.set(path, { ...kept, checkedIn: -1 });
+    this.#memoryBytes += kept.size;
+    return true;
   }
 
   /** Puts the file into memory when it is small, inside the folder and still; whether it did. */
@@ -284,10 +305,16 @@ function digestTag(header: string): string {
   return Buffer.from(base64, 'base64').subarray(0, 18).toString('base64url');
 }
 
-/** The catalogue's files, read and digested: done before its version is put in use. */
-export async function loadMediaFiles(store: CatalogueStore): Promise<MediaFiles> {
+/**
+ * The catalogue's files, read and digested: done before its version is put in use. Only files
+ * new or changed since `previous` are read again.
+ */
+export async function loadMediaFiles(
+  store: CatalogueStore,
+  previous?: MediaFiles,
+): Promise<MediaFiles> {
   const files = new MediaFiles(realRoot(store.mediaRoot), (path) => store.isMediaPath(path));
-  await files.load(store.mediaPaths());
+  await files.load(store.mediaPaths(), previous);
   return files;
 }
 
