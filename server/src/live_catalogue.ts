@@ -34,7 +34,10 @@ export class CatalogueVersion {
 
   /** Marks the answer as this version's; the version itself, to answer from. */
   answering(reply: FastifyReply): this {
-    reply.header(VERSION_HEADER, this.version);
+    // Pages of other origins (the native app's web view) read it only when it is exposed.
+    reply
+      .header(VERSION_HEADER, this.version)
+      .header('access-control-expose-headers', 'Catalogue-Version');
     return this;
   }
 }

@@ -188,7 +188,9 @@ describe.each(engines)('publication on %s', (_engine, place) => {
       data: { id: 'n1', name: 'New n1' },
     });
     // The page may fetch from the new download host.
-    const policy = String((await get(base, '/api/home')).headers['content-security-policy']);
+    const home = await get(base, '/api/home');
+    expect(home.headers['access-control-expose-headers']).toBe('Catalogue-Version');
+    const policy = String(home.headers['content-security-policy']);
     expect(policy).toMatch(/connect-src [^;]*https:\/\/downloads\.example\.net/);
     // Sign-ins go on.
     const refreshed = await postJson(base, '/api/auth/refresh_token', {
