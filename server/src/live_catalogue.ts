@@ -130,6 +130,8 @@ export class LiveCatalogue implements InUse {
       this.options.log.info({ version: outcome.version }, `catalogue ${outcome.path} published`);
     }
     await this.refresh();
+    // A poll under way when the publication was made may have read the version before it.
+    if (this.#current.version !== outcome.version) await this.refresh();
     return outcome;
   }
 
