@@ -5,6 +5,7 @@
 import { run as runCategory } from './category';
 import { run as runDownload } from './download';
 import { run as runHome } from './home';
+import { run as runPublish } from './publish';
 import { run as runServer } from './server';
 import { run as runViews } from './views';
 
@@ -14,6 +15,7 @@ const benchmarks: readonly (readonly [string, () => Promise<string>])[] = [
   ['download', runDownload],
   ['server', runServer],
   ['views', runViews],
+  ['publish', runPublish],
 ];
 
 const picked = process.argv.slice(2);

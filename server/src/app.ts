@@ -1,4 +1,5 @@
-// The reference backend: the catalogue API over SQLite, the catalogue's media, and the built app.
+// The reference backend: the catalogue API (the published catalogue, switched live), its media,
+// and the built app.
 // Views, view limits, users and tokens live in the shared database (the same SQLite file, or
 // PostgreSQL for several instances).
 
@@ -9,7 +10,6 @@ import { AuthStore, type AuthOptions } from './auth';
 import { compression } from './compression';
 import { CostBudget, DEFAULT_COST_BUDGET, type CostBudgetSettings } from './cost_budget';
 import { corsPreflight } from './cors';
-import { CatalogueStore } from './db';
 import {
   badRequest,
   clientErrorHandler,
@@ -30,21 +30,29 @@ import { itemRoutes } from './routes/items';
 import { mediaRoutes } from './routes/media';
 import { wellKnownRoutes } from './routes/well_known';
 import { healthRoutes } from './routes/health';
+import { LiveCatalogue } from './live_catalogue';
 import { openDatabase, type DatabaseOptions } from './store/open';
 import type { Database } from './store/sql';
 import { ViewStore, type ViewLimit } from './store/views';
 import { originResolver } from './routes/publish';
 import { overBudget, RequestBudget } from './request_budget';
 import { rewriteTarget } from './request_target';
-import { originsOf, securityHeaders } from './security';
+import { originsOf, securityHeaders, type PolicySources } from './security';
 import { DEFAULT_RATE_LIMIT } from './settings';
 import { appStaticRoutes, notFoundHandler } from './static';
 
 export interface ServerOptions {
   /** Folder of the database file cubeterra.db; created when missing. */
   dataDir: string;
-  /** Catalogue file that a new database is seeded from; ignored once the database is seeded. */
+  /**
+   * Catalogue file, published at start when it was written since the last publication (the
+   * catalogue in use lives in the shared database); a faulty one is logged, the one in use kept.
+   */
   cataloguePath?: string;
+  /** Publish the catalogue file again whenever it changes (the server does). */
+  watchCatalogue?: boolean;
+  /** How often the published catalogue's version is read (1 s). */
+  cataloguePollMs?: number;
   /** The built app (dist/), served at "/". */
   staticDir?: string;
   logger?: boolean;
@@ -94,17 +102,17 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
   };
 }
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = CatalogueStore.open(options.dataDir, options.cataloguePath);
-  let db: Database;
-  try {
-    db = await openDatabase(options.dataDir, options.database, (error) =>
-      app.log.warn({ err: error }, 'a database connection failed'),
-    );
-  } catch (error) {
-    store.close();
-    throw error;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The catalogue in use, and how to publish another. */
+    catalogue: LiveCatalogue;
   }
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db: Database = await openDatabase(options.dataDir, options.database, (error) =>
+    app.log.warn({ err: error }, 'a database connection failed'),
+  );
   const auth = new AuthStore(db, options.auth);
   const views = new ViewStore(db, options.viewLimit);
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -138,10 +146,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   }, SWEEP_MS);
   sweeper.unref();
-  app.addHook('onClose', async () => {
+  const costs = new CostBudget(options.costBudget ?? DEFAULT_COST_BUDGET);
+  let live: LiveCatalogue;
+  try {
+    live = await LiveCatalogue.start({
+      db,
+      log: app.log,
+      makeAnswers: () => new Answers(new AnswerCache(CACHE_BYTES, CACHE_ENTRIES), costs),
+      cataloguePath: options.cataloguePath,
+      watch: options.watchCatalogue,
+      pollMs: options.cataloguePollMs,
+    });
+  } catch (error) {
     clearInterval(sweeper);
     await db.close();
-    store.close();
+    throw error;
+  }
+  app.decorate('catalogue', live);
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await live.close();
+    await db.close();
   });
 
   app.server.on('checkExpectation', expectationFailed);
@@ -167,12 +192,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(badRequest('body must be JSON (Content-Type: application/json)'), undefined);
     });
 
-    securityHeaders(app, {
-      staticDir: options.staticDir,
-      connectOrigins: originsOf([
-        ...store.absoluteDownloads(),
-        ...(options.publicUrl ? [options.publicUrl] : []),
-      ]),
+    // The download hosts of the version in use, worked out once per version.
+    let policy = { version: '', sources: { connectOrigins: [] } as PolicySources };
+    securityHeaders(app, () => {
+      const { version, store } = live.current;
+      if (policy.version !== version) {
+        const connectOrigins = originsOf([
+          ...store.absoluteDownloads(),
+          ...(options.publicUrl ? [options.publicUrl] : []),
+        ]);
+        policy = { version, sources: { staticDir: options.staticDir, connectOrigins } };
+      }
+      return policy.sources;
     });
     // First of the checks: an HTTP/1.1 request that names no host (RFC 9112 §3.2).
     app.addHook('onRequest', (request, _reply, done) => {
@@ -196,18 +227,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(refusal ?? undefined);
     });
     const originOf = originResolver(options.publicUrl);
-    const answers = new Answers(
-      new AnswerCache(CACHE_BYTES, CACHE_ENTRIES),
-      new CostBudget(options.costBudget ?? DEFAULT_COST_BUDGET),
-    );
     authRoutes(app, auth);
-    homeRoutes(app, store, originOf, answers);
-    itemRoutes(app, store, originOf, answers, views);
+    homeRoutes(app, live, originOf);
+    itemRoutes(app, live, originOf, views);
     healthRoutes(app, db);
-    await mediaRoutes(app, store);
+    mediaRoutes(app, live);
     wellKnownRoutes(app, options.appLinks ?? {});
     if (options.staticDir !== undefined) {
-      appPageRoutes(app, store, options.staticDir, originOf);
+      const pages = {
+        item: (id: string) => live.current.store.item(id),
+        home: () => live.current.store.home(),
+      };
+      appPageRoutes(app, pages, options.staticDir, originOf);
       await appStaticRoutes(app, options.staticDir);
     }
   } catch (error) {

@@ -68,6 +68,12 @@ export class CatalogueError extends Error {
 
 /** Reads, validates and checks a catalogue file; throws a CatalogueError naming the fault. */
 export function loadCatalogue(file: string): LoadedCatalogue {
+  const { path, text, mediaRoot } = readCatalogueFile(file);
+  return parseCatalogue(text, mediaRoot, path);
+}
+
+/** A catalogue file's text and the real path of its folder. */
+export function readCatalogueFile(file: string): { path: string; text: string; mediaRoot: string } {
   const path = resolve(file);
   let text: string;
   try {
@@ -75,26 +81,84 @@ export function loadCatalogue(file: string): LoadedCatalogue {
   } catch (error) {
     throw new CatalogueError(path, `cannot be read (${(error as Error).message})`);
   }
+  // Files are checked against the folder's real path, so a symlinked folder still works while a
+  // symlink inside it cannot lead out.
+  return { path, text, mediaRoot: realpathSync(dirname(path)) };
+}
+
+/** Validates a catalogue's text, its relative addresses resolved in `mediaRoot`. */
+export function parseCatalogue(text: string, mediaRoot: string, label: string): LoadedCatalogue {
+  const { catalogue, problems } = checkCatalogueText(text, mediaRoot, false);
+  if (catalogue === null) throw new CatalogueError(label, problems[0] ?? 'is not a catalogue');
+  return catalogue;
+}
+
+/** `parseCatalogue` in chunks between which a running server answers other requests. */
+export async function parseCatalogueInTurns(
+  text: string,
+  mediaRoot: string,
+  label: string,
+): Promise<LoadedCatalogue> {
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch (error) {
-    throw new CatalogueError(path, `is not valid JSON (${(error as Error).message})`);
+    throw new CatalogueError(label, `is not valid JSON (${(error as Error).message})`);
   }
-  // Files are checked against the folder's real path, so a symlinked folder still works while a
-  // symlink inside it cannot lead out.
-  const mediaRoot = realpathSync(dirname(path));
   const reader = new Reader(mediaRoot);
   try {
-    const catalogue = reader.catalogue(json);
+    const catalogue = await reader.catalogueInTurns(json);
     return { ...catalogue, mediaRoot, mediaPaths: [...reader.mediaPaths] };
   } catch (error) {
-    if (error instanceof FieldError) throw new CatalogueError(path, error.message);
+    if (error instanceof FieldError) throw new CatalogueError(label, error.message);
     throw error;
   }
 }
 
+/**
+ * Every fault of a catalogue's text (each with its path, "items[12].download_url: …"), under the
+ * same rules as loading it; the catalogue when there is none. `all`: go on past the first fault.
+ */
+export function checkCatalogueText(text: string, mediaRoot: string, all = true): CatalogueCheck {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    return {
+      catalogue: null,
+      readable: null,
+      problems: [`is not valid JSON (${(error as Error).message})`],
+    };
+  }
+  const reader = new Reader(mediaRoot, all ? [] : null);
+  try {
+    const catalogue = reader.catalogue(json);
+    const problems = reader.problems ?? [];
+    if (problems.length > 0) return { catalogue: null, readable: catalogue, problems };
+    const loaded = { ...catalogue, mediaRoot, mediaPaths: [...reader.mediaPaths] };
+    return { catalogue: loaded, readable: loaded, problems: [] };
+  } catch (error) {
+    if (!(error instanceof FieldError)) throw error;
+    return {
+      catalogue: null,
+      readable: null,
+      problems: [...(reader.problems ?? []), error.message],
+    };
+  }
+}
+
+export interface CatalogueCheck {
+  /** The catalogue, when it has no fault. */
+  catalogue: LoadedCatalogue | null;
+  /** What could be read of it: the home feed and the items without faults. */
+  readable: Catalogue | null;
+  problems: string[];
+}
+
 class FieldError extends Error {}
+
+/** Items read between two turns of the event loop, when reading in turns. */
+const STEP_ITEMS = 500;
 
 type JsonObject = Record<string, unknown>;
 
@@ -102,26 +166,72 @@ type JsonObject = Record<string, unknown>;
 class Reader {
   readonly mediaPaths = new Set<string>();
 
-  constructor(private readonly mediaRoot: string) {}
+  /** `problems`: where faults are gathered to go on reading; null stops at the first. */
+  constructor(
+    private readonly mediaRoot: string,
+    readonly problems: string[] | null = null,
+  ) {}
+
+  /** `read()`, or with faults gathered, its fault noted and `fallback` instead. */
+  private gathering<T>(read: () => T, fallback: T): T {
+    if (this.problems === null) return read();
+    try {
+      return read();
+    } catch (error) {
+      if (!(error instanceof FieldError)) throw error;
+      this.problems.push(error.message);
+      return fallback;
+    }
+  }
 
   catalogue(json: unknown): Catalogue {
+    const steps = this.inSteps(json);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  /** The same, letting the event loop answer other requests between chunks of items. */
+  async catalogueInTurns(json: unknown): Promise<Catalogue> {
+    const steps = this.inSteps(json);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /** Reads the catalogue, pausing after each chunk of items. */
+  private *inSteps(json: unknown): Generator<void, Catalogue> {
     const root = this.object(json, 'the file');
     if (root['home'] === undefined || root['home'] === null) {
       throw new FieldError('"home" is missing: give the home feed object');
     }
-    const home = this.home(root['home'], 'home');
+    const home = this.gathering(() => this.home(root['home'], 'home'), {
+      banner: null,
+      category: null,
+      background: null,
+      ads: null,
+    });
     const items = this.array(root['items'], 'items');
     if (items === null) throw new FieldError('"items" is missing: give an array of items');
     const seen = new Set<string>();
-    const read = items.map((entry, index) => {
-      const item = this.item(entry, `items[${index}]`);
-      // Ids are stored in NFC, so two spellings of one text are one id.
-      if (seen.has(item.id)) {
-        throw new FieldError(`items[${index}].id: "${item.id}" is used by an earlier item`);
-      }
+    const read: CatalogueItem[] = [];
+    for (const [index, entry] of items.entries()) {
+      if (index > 0 && index % STEP_ITEMS === 0) yield;
+      const item = this.gathering(() => {
+        const item = this.item(entry, `items[${index}]`);
+        // Ids are stored in NFC, so two spellings of one text are one id.
+        if (seen.has(item.id)) {
+          throw new FieldError(`items[${index}].id: "${item.id}" is used by an earlier item`);
+        }
+        return item;
+      }, null);
+      if (item === null) continue;
       seen.add(item.id);
-      return item;
-    });
+      read.push(item);
+    }
     return { home, items: read };
   }
 

@@ -1,5 +1,6 @@
-// The backend's SQLite database: the seeded catalogue, read-only once seeded, which every
-// instance keeps in its own DATA_DIR. Addresses are stored as the catalogue wrote them; routes
+// The catalogue as SQLite tables, read-only once written: each instance holds the published
+// version in memory (live_catalogue.ts); a DATA_DIR file of an earlier version can still be
+// opened. Addresses are stored as the catalogue wrote them; routes
 // publish them per request. View counts live in the shared database (store/views.ts); the
 // item table's old "views" column is only read once, to carry earlier counts over.
 
@@ -101,6 +102,25 @@ export class CatalogueStore {
         }
         seed(db, loadCatalogue(cataloguePath));
       }
+      return new CatalogueStore(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  /**
+   * A catalogue held in memory, written in one transaction: what each instance serves a
+   * published version from, built beside the version in use and switched to whole.
+   */
+  static async inMemory(catalogue: LoadedCatalogue): Promise<CatalogueStore> {
+    const db = new Database(':memory:');
+    try {
+      db.pragma('foreign_keys = ON');
+      for (const statement of schema) db.prepare(statement).run();
+      // Nobody reads these tables before the whole catalogue is in them, so they are written in
+      // chunks, between which the server answers other requests.
+      await seed(db, catalogue, () => new Promise<void>((resolve) => setImmediate(resolve)));
       return new CatalogueStore(db);
     } catch (error) {
       db.close();
@@ -212,8 +232,24 @@ function toItem(row: ItemRow): CatalogueItem {
   };
 }
 
-/** Writes the whole catalogue in one transaction, so a database is either seeded or empty. */
-function seed(db: Database.Database, catalogue: LoadedCatalogue): void {
+/** Items written per transaction when the writing may pause between chunks. */
+const SEED_CHUNK = 500;
+
+/**
+ * Writes the whole catalogue in one transaction, so a database is either seeded or empty; with
+ * `pause`, in chunks of items with a pause between them (for tables nobody reads meanwhile).
+ */
+function seed(db: Database.Database, catalogue: LoadedCatalogue): void;
+function seed(
+  db: Database.Database,
+  catalogue: LoadedCatalogue,
+  pause: () => Promise<void>,
+): Promise<void>;
+function seed(
+  db: Database.Database,
+  catalogue: LoadedCatalogue,
+  pause?: () => Promise<void>,
+): void | Promise<void> {
   const setMeta = db.prepare<[string, string | null]>(
     `INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)`,
   );
@@ -263,17 +299,7 @@ function seed(db: Database.Database, catalogue: LoadedCatalogue): void {
     if (p?.category) addCategory.run(p.category);
   };
 
-  db.transaction(() => {
-    const { home, items } = catalogue;
-    setMeta.run('media_root', catalogue.mediaRoot);
-    setMeta.run('has_banner', home.banner ? '1' : null);
-    setMeta.run('has_category', home.category ? '1' : null);
-    setMeta.run('background', home.background);
-    setMeta.run('has_ads', home.ads ? '1' : null);
-    setMeta.run('ads_home', home.ads?.home ?? null);
-    setMeta.run('ads_list', home.ads?.list ?? null);
-    home.banner?.forEach((b, i) => card('banner', i, b.name, b.image, b.parameters));
-    home.category?.forEach((c, i) => card('category', i, c.name, c.image, c.parameters));
+  const writeItems = (items: readonly CatalogueItem[]) => {
     for (const item of items) {
       const { lastInsertRowid } = addItem.run(
         item.id,
@@ -288,8 +314,35 @@ function seed(db: Database.Database, catalogue: LoadedCatalogue): void {
       addCategory.run(item.category);
       for (const name of item.sub_category) addSubCategory.run(name, lastInsertRowid);
     }
+  };
+  const writeRest = db.transaction(() => {
+    const { home } = catalogue;
+    setMeta.run('media_root', catalogue.mediaRoot);
+    setMeta.run('has_banner', home.banner ? '1' : null);
+    setMeta.run('has_category', home.category ? '1' : null);
+    setMeta.run('background', home.background);
+    setMeta.run('has_ads', home.ads ? '1' : null);
+    setMeta.run('ads_home', home.ads?.home ?? null);
+    setMeta.run('ads_list', home.ads?.list ?? null);
+    home.banner?.forEach((b, i) => card('banner', i, b.name, b.image, b.parameters));
+    home.category?.forEach((c, i) => card('category', i, c.name, c.image, c.parameters));
     for (const path of catalogue.mediaPaths) addMedia.run(path);
     setMeta.run('seeded_at', new Date().toISOString());
+  });
+  if (pause === undefined) {
+    db.transaction(() => {
+      writeItems(catalogue.items);
+      writeRest();
+    })();
+    return;
+  }
+  const chunk = db.transaction(writeItems);
+  return (async () => {
+    for (let start = 0; start < catalogue.items.length; start += SEED_CHUNK) {
+      if (start > 0) await pause();
+      chunk(catalogue.items.slice(start, start + SEED_CHUNK));
+    }
+    writeRest();
   })();
 }
 

@@ -42,10 +42,23 @@ export class FileDigests {
   readonly #known = new Map<string, Known>();
   readonly #hashing = new Map<string, Promise<void>>();
 
-  /** Hashes the files at these absolute paths; missing or unreadable ones are skipped. */
-  async load(paths: Iterable<string>): Promise<void> {
+  /**
+   * Hashes the files at these absolute paths; missing or unreadable ones are skipped. A file
+   * that `previous` knows in its present version keeps that digest.
+   */
+  async load(paths: Iterable<string>, previous?: FileDigests): Promise<void> {
     // One at a time: start-up reads the disk in sequence rather than thrashing it.
-    for (const path of paths) await this.#hash(path);
+    for (const path of paths) {
+      const known = previous === undefined ? undefined : previous.#known.get(path);
+      if (known !== undefined) {
+        const now = await stat(path).catch(() => undefined);
+        if (now !== undefined && sameVersion(known, now)) {
+          this.#known.set(path, known);
+          continue;
+        }
+      }
+      await this.#hash(path);
+    }
   }
 
   /**

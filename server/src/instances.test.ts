@@ -1,7 +1,11 @@
 // Three backend processes on one PostgreSQL database, driven together: one refresh token sent
-// to all of them at once, and views spread over them while one is killed and started again.
+// to all of them at once, views spread over them while one is killed and started again, and a
+// catalogue published by the publish command that all of them serve.
 
+import { spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInstance, stopInstance, type Instance } from '../test/instances';
@@ -168,4 +172,46 @@ describe('three instances on one database', () => {
     }
     expect(total()).toBeGreaterThanOrEqual(4000);
   }, 120_000);
+
+  it('all serve a catalogue published by the publish command within 5 s', async () => {
+    const catalogue = JSON.parse(readFileSync(cataloguePath, 'utf8')) as {
+      items: { id: string; name: string }[];
+    };
+    catalogue.items = catalogue.items.filter((item) => item.id !== 'm2');
+    const next = join(cataloguePath, '..', 'next.json');
+    writeFileSync(next, JSON.stringify(catalogue));
+    const before = await Promise.all(instances.map(({ base }) => get(base, '/api/home')));
+    // A signal to publish again is no signal to stop: the instance answers on below.
+    instances[0]?.child.kill('SIGHUP');
+    const command = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/scripts/catalogue.ts', 'publish', next],
+      {
+        cwd: resolve(import.meta.dirname, '../..'),
+        env: { ...process.env, DATABASE_URL: databaseUrl },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    command.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise((done) => command.once('exit', done));
+    expect({ code, out }).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/items removed: 1: m2/),
+    });
+    const version = /Published version (\S+);/.exec(out)?.[1];
+    expect(version).toBeDefined();
+    expect(before.map((answer) => answer.headers['catalogue-version'])).not.toContain(version);
+
+    const published = Date.now();
+    const serving = async () =>
+      (await Promise.all(instances.map(({ base }) => get(base, '/api/mod/details?id=m2')))).map(
+        (answer) => [answer.headers['catalogue-version'], answer.text],
+      );
+    let answers = await serving();
+    while (answers.some(([seen]) => seen !== version) && Date.now() - published < 5000) {
+      answers = await serving();
+    }
+    expect(answers).toEqual(instances.map(() => [version, '{"code":404,"data":null}']));
+  }, 60_000);
 });

@@ -1,5 +1,5 @@
 // Starts the reference backend from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR
-// (./data), CATALOGUE (the generated sample), ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL (seconds),
+// (./data), CATALOGUE (the generated sample; published again when it changes or on SIGHUP), ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL (seconds),
 // PUBLIC_URL (the origin to publish; the request's Host otherwise), RATE_LIMIT (per minute),
 // DATABASE_URL and the other DATABASE_* settings (settings.ts), TRUST_PROXY,
 // ANDROID_CERT_SHA256, ANDROID_APP_ID, APPLE_TEAM_ID and IOS_BUNDLE_ID (the apps that open item
@@ -31,6 +31,8 @@ async function main(): Promise<void> {
   const app = await buildServer({
     dataDir: settings.dataDir,
     cataloguePath,
+    // A changed file, or SIGHUP, publishes it; so does `npm run catalogue:publish`.
+    watchCatalogue: true,
     staticDir: hasApp ? distDir : undefined,
     logger: true,
     auth: { accessTokenTtl: settings.accessTokenTtl, refreshTokenTtl: settings.refreshTokenTtl },
@@ -42,6 +44,12 @@ async function main(): Promise<void> {
   });
   if (!hasApp) app.log.warn('dist/ holds no built app (run npm run build); serving the API only');
 
+  const published = cataloguePath;
+  process.on('SIGHUP', () => {
+    app.catalogue.publish(published).catch((error: unknown) => {
+      app.log.error({ err: error }, `could not publish the catalogue ${published}`);
+    });
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(

@@ -86,9 +86,19 @@ function securityHeaderValues(sources: PolicySources): Record<string, string> {
 /** Browsers ignore it over plain http (RFC 6797 §8.1), so it is sent only over https. */
 const HSTS = 'max-age=31536000; includeSubDomains';
 
-export function securityHeaders(app: FastifyInstance, sources: PolicySources): void {
-  const headers = { ...securityHeaderValues(sources), ...CORS_ANSWER_HEADERS };
+/**
+ * `sources()` gives the sources in force: the headers are computed again only when it gives
+ * another object (a newly published catalogue may name other download hosts).
+ */
+export function securityHeaders(app: FastifyInstance, sources: () => PolicySources): void {
+  let from = sources();
+  let headers = { ...securityHeaderValues(from), ...CORS_ANSWER_HEADERS };
   app.addHook('onRequest', (request, reply, done) => {
+    const now = sources();
+    if (now !== from) {
+      from = now;
+      headers = { ...securityHeaderValues(now), ...CORS_ANSWER_HEADERS };
+    }
     reply.headers(headers);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();

@@ -122,7 +122,7 @@ function itemPage(page: string, item: CatalogueItem, origin: string, address: st
  */
 export function appPageRoutes(
   app: FastifyInstance,
-  store: CatalogueStore,
+  store: Pick<CatalogueStore, 'item' | 'home'>,
   staticDir: string,
   originOf: (request: FastifyRequest) => string,
 ): void {

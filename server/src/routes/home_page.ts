@@ -48,7 +48,7 @@ export function withPicturePreloads(page: string, pictures: readonly string[]): 
 
 export function homePageRoute(
   app: FastifyInstance,
-  store: CatalogueStore,
+  store: Pick<CatalogueStore, 'item' | 'home'>,
   staticDir: string,
   originOf: OriginOf,
 ): void {

@@ -3,11 +3,11 @@
 
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { CatalogueStore } from '../db';
+import type { InUse } from '../live_catalogue';
 import { ApiError, badRequest } from '../errors';
 import type { ViewStore } from '../store/views';
-import { Answers, SELF_COMPRESSED, sendSerialized } from './cached';
-import { canonicalSelection, type ItemList, ItemLists, prefix } from './item_lists';
+import { SELF_COMPRESSED, sendSerialized } from './cached';
+import { canonicalSelection, type ItemList, prefix } from './item_lists';
 import { publishItem, type OriginOf } from './publish';
 import { envelope, itemSchema, nullableText, text } from './schemas';
 
@@ -79,14 +79,14 @@ export function parseSubCategories(value: string | undefined): string[] | null {
 
 export function itemRoutes(
   untyped: FastifyInstance,
-  store: CatalogueStore,
+  live: InUse,
   originOf: OriginOf,
-  answers: Answers,
   views: ViewStore,
 ): void {
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
-  const lists = new ItemLists(store, MAX_LIMIT);
   app.get('/api/mod', { schema: listSchema, ...SELF_COMPRESSED }, (request, reply) => {
+    // One version answers the whole request, however long its list takes to make.
+    const { store, answers, lists } = live.current.answering(reply);
     const { category, sub_category, limit } = request.query;
     const selection = canonicalSelection(
       category === undefined || category === '' ? null : category,
@@ -112,6 +112,7 @@ export function itemRoutes(
   });
 
   app.get('/api/mod/details', { schema: detailsSchema, ...SELF_COMPRESSED }, (request, reply) => {
+    const { store, answers } = live.current.answering(reply);
     const id = request.query.id?.normalize('NFC') ?? '';
     const origin = originOf(request);
     return sendSerialized(request, reply, answers, `details\0${origin}\0${id}`, () => {
@@ -124,6 +125,7 @@ export function itemRoutes(
   // Per client and item, so that one client cannot run up an item's count; the windows live in
   // the shared database beside the counts. An id the catalogue does not hold takes no window.
   app.post('/api/mod/view', { schema: viewSchema }, async (request, reply) => {
+    const { store } = live.current.answering(reply);
     const id = request.body.id.normalize('NFC');
     if (!store.hasItem(id)) return { code: 404, data: null };
     const outcome = await views.count(id, request.ip);

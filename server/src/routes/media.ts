@@ -18,6 +18,12 @@ import { FileDigests, reprDigest } from '../digest';
 import { sendError } from '../errors';
 import { MEDIA_PREFIX, mediaContentType } from '../media';
 
+/** The media of the catalogue version in use. */
+interface InUse {
+  readonly store: CatalogueStore;
+  readonly media: MediaFiles;
+}
+
 const MEDIA_CACHE = 'public, max-age=86400';
 
 /** Files up to this size are answered from memory. */
@@ -103,7 +109,7 @@ const STAT_OPTIONS = { throwIfNoEntry: false } as const;
 
 const weakTag = (stats: Stats) => `W/"${stats.size.toString(16)}-${stats.mtimeMs.toString(16)}"`;
 
-class MediaFiles {
+export class MediaFiles {
   readonly #memory = new Map<string, InMemory>();
   readonly #reading = new Set<string>();
   readonly #digests = new FileDigests();
@@ -114,13 +120,34 @@ class MediaFiles {
     private readonly isNamed: (path: string) => boolean,
   ) {}
 
-  /** Reads the named files that fit into memory; the others are hashed for their digest. */
-  async load(paths: readonly string[]): Promise<void> {
+  /**
+   * Reads the named files that fit into memory; the others are hashed for their digest. Files
+   * that `previous` (the catalogue version before) holds unchanged are taken from it.
+   */
+  async load(paths: readonly string[], previous?: MediaFiles): Promise<void> {
     const streamed: string[] = [];
     for (const path of paths) {
+      if (previous !== undefined && (await this.#adopt(previous, path))) continue;
       if (!(await this.read(path))) streamed.push(join(this.root, path));
     }
-    await this.#digests.load(streamed);
+    await this.#digests.load(streamed, previous === undefined ? undefined : previous.#digests);
+  }
+
+  /** Takes the file's version in memory from `previous` when the file is still that version. */
+  async #adopt(previous: MediaFiles, path: string): Promise<boolean> {
+    const kept = previous.#memory.get(path);
+    if (kept === undefined || previous.root !== this.root) return false;
+    try {
+      if (!(await staysInside(this.root, kept.file))) return false;
+      const now = await stat(kept.file);
+      if (now.size !== kept.size || now.mtimeMs !== kept.mtimeMs) return false;
+    } catch {
+      return false;
+    }
+    if (this.#memoryBytes + kept.size > MEMORY_TOTAL_BYTES) return false;
+    this.#memory.set(path, { ...kept, checkedIn: -1 });
+    this.#memoryBytes += kept.size;
+    return true;
   }
 
   /** Puts the file into memory when it is small, inside the folder and still; whether it did. */
@@ -278,9 +305,20 @@ function digestTag(header: string): string {
   return Buffer.from(base64, 'base64').subarray(0, 18).toString('base64url');
 }
 
-export async function mediaRoutes(app: FastifyInstance, store: CatalogueStore): Promise<void> {
+/**
+ * The catalogue's files, read and digested: done before its version is put in use. Only files
+ * new or changed since `previous` are read again.
+ */
+export async function loadMediaFiles(
+  store: CatalogueStore,
+  previous?: MediaFiles,
+): Promise<MediaFiles> {
   const files = new MediaFiles(realRoot(store.mediaRoot), (path) => store.isMediaPath(path));
-  await files.load(store.mediaPaths());
+  await files.load(store.mediaPaths(), previous);
+  return files;
+}
+
+export function mediaRoutes(app: FastifyInstance, live: { readonly current: InUse }): void {
   const notFound = (reply: FastifyReply) => sendError(reply, 404, 'Not found');
   app.route<{ Params: { '*': string } }>({
     method: ['GET', 'HEAD'],
@@ -290,6 +328,7 @@ export async function mediaRoutes(app: FastifyInstance, store: CatalogueStore): 
     decompress: false,
     handler: (request, reply) => {
       const path = request.params['*'];
+      const { media: files, store } = live.current;
       // No reply is returned: Fastify would take it for a payload sent twice.
       const kept = files.current(path);
       if (kept !== undefined) return void sendFromMemory(request, reply, kept);

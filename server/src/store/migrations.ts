@@ -66,6 +66,18 @@ export const migrations: readonly Migration[] = [
       );
     },
   },
+  {
+    version: 2,
+    // The catalogue in use, one row: every instance serves the version it names.
+    statements: () => [
+      `CREATE TABLE IF NOT EXISTS catalogue_release (
+         id INTEGER PRIMARY KEY CHECK (id = 1),
+         version TEXT NOT NULL,
+         media_root TEXT NOT NULL,
+         document TEXT NOT NULL,
+         published_at BIGINT NOT NULL)`,
+    ],
+  },
 ];
 
 const LATEST = Math.max(...migrations.map((m) => m.version));
