@@ -18,7 +18,8 @@ import {
 import { ServiceProvider, ServiceScope } from './platform/services/service_scope';
 import { ContainerProvider, ContainerScope } from './platform/state';
 import { HomeScreen } from './screens/home/home_screen';
-import { linkPlaceholder, linkResolver } from './screens/links/screen_links';
+import { linkPlaceholder, linkResolver, screenRoutes } from './screens/links/screen_links';
+import { ScreenRoutes } from './screens/links/screen_routes';
 import { AppTheme, applyThemeVariables, cssColor } from './theme';
 import './app.css';
 
@@ -50,7 +51,8 @@ export class MyApp extends Component<MyAppProps> {
     this.#services = new ServiceScope()
       .register(AnalyticsClient, () => MyApp.analytics)
       .register(Config, () => config)
-      .register(ApiRepository, () => repository);
+      .register(ApiRepository, () => repository)
+      .register(ScreenRoutes, () => screenRoutes);
     this.#containers = new ContainerScope().register(AppGlobalCubit, () => {
       const cubit = new AppGlobalCubit(repository);
       void cubit.getAppStatus();

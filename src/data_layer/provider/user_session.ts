@@ -11,6 +11,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import type { Config } from '../../config';
+// eslint-disable-next-line no-restricted-imports -- the composition root chooses the store next
 import { isDesktop, isMobile } from '../../utils/device_utils';
 import { MemoryTokenStorage } from '../storage/token/memory_token_storage';
 import { MobileTokenStorage } from '../storage/token/mobile_token_storage';

@@ -22,7 +22,7 @@ import { logSearchSubCategory, logViewItem } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { NetworkImage } from '../../utils/network_image';
 import { useBannerAd } from '../../utils/use_banner_ad';
-import { detailScreen } from '../links/screen_links';
+import { ScreenRoutes } from '../links/screen_routes';
 import { CategoryBloc } from './bloc/category_bloc';
 import { CategoryRequestEvent, CategorySearchEvent } from './bloc/category_event';
 import { CategoryStatus, type CategoryState } from './bloc/category_state';
@@ -122,6 +122,7 @@ function CategoryBody({
   const globalCubit = useContainer(AppGlobalCubit);
   const scope = useServiceScope();
   const navigator = useNavigator();
+  const routes = useService(ScreenRoutes);
   const state = useContainerState(bloc);
   // The list banner's ad unit comes with the home feed, as it was when the screen opened.
   const [listAdUnitId] = useState(() => globalCubit.state.home?.ads?.list);
@@ -143,9 +144,9 @@ function CategoryBody({
   const openDetailItem = useCallback(
     (item: CategoryItem) => {
       void logViewItem(scope, item.category, item.name);
-      navigator.push(detailScreen(appTheme, item, category));
+      navigator.push(routes.detail(appTheme, item, category));
     },
-    [scope, navigator, appTheme, category],
+    [scope, navigator, routes, appTheme, category],
   );
 
   // Stable while the screen's inputs are, so typing re-renders only the cards whose item changed.

@@ -18,7 +18,7 @@ import { logViewItem } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { NetworkImage } from '../../utils/network_image';
 import { itemAddress } from '../links/addresses';
-import { detailScreen } from '../links/screen_links';
+import { ScreenRoutes } from '../links/screen_routes';
 import { DetailBloc } from './bloc/detail_bloc';
 import { DetailRequestEvent } from './bloc/detail_event';
 import { DetailStatus, type DetailState } from './bloc/detail_state';
@@ -45,6 +45,7 @@ export function DetailScreen({ appTheme, item, category, openingDetail }: Detail
   const config = useService(Config);
   const scope = useServiceScope();
   const navigator = useNavigator();
+  const routes = useService(ScreenRoutes);
   const [_currentItem, setCurrentItem] = useState(item);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   useDocumentTitle(_currentItem.name ?? 'Item');
@@ -86,7 +87,7 @@ export function DetailScreen({ appTheme, item, category, openingDetail }: Detail
     bloc.add(new DetailRequestEvent(other, category, false));
     // The page now shows the other item: its address, for a reload, a bookmark or Forward; Back
     // still closes the page, as it is still one screen.
-    navigator.replace(detailScreen(appTheme, other, category));
+    navigator.replace(routes.detail(appTheme, other, category));
   };
 
   const reload = () => bloc.add(new DetailRequestEvent(_currentItem, category, true));

@@ -14,7 +14,7 @@ import { logSelectBanner, logSelectCategory } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { NetworkImage } from '../../utils/network_image';
 import { useBannerAd } from '../../utils/use_banner_ad';
-import { categoryScreen } from '../links/screen_links';
+import { ScreenRoutes } from '../links/screen_routes';
 import { BannerCarousel } from './banner_carousel';
 import { useFirstScreenReport } from './use_first_screen_report';
 import '../../utils/screen_parts.css';
@@ -39,6 +39,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   const scope = useServiceScope();
   const config = useService(Config);
   const navigator = useNavigator();
+  const routes = useService(ScreenRoutes);
   useDocumentTitle(undefined);
   // Requested when the screen is first shown; the screen stays for the whole run.
   const _bannerAd = useBannerAd(config.bannerAdUnitId);
@@ -60,7 +61,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   );
 
   const openCategoryScreen = (category: HomeCategory) => {
-    navigator.push(categoryScreen(appTheme, category));
+    navigator.push(routes.category(appTheme, category));
   };
 
   const openBanner = (banner: HomeBanner) => {
