@@ -21,6 +21,7 @@ import { HomeScreen } from './screens/home/home_screen';
 import { linkPlaceholder, linkResolver, screenRoutes } from './screens/links/screen_links';
 import { ScreenRoutes } from './screens/links/screen_routes';
 import { AppTheme, applyThemeVariables, cssColor } from './theme';
+import { deviceClass } from './utils/device_utils';
 import './app.css';
 
 export interface MyAppProps {
@@ -46,7 +47,9 @@ export class MyApp extends Component<MyAppProps> {
   constructor(props: MyAppProps) {
     super(props);
     const config = props.config;
-    const session = new UserSession<User>(config);
+    const session = new UserSession<User>(config, {
+      tokenStore: UserSession.tokenStorage(deviceClass),
+    });
     const repository = new ApiRepository(new RestApiProvider(session));
     this.#services = new ServiceScope()
       .register(AnalyticsClient, () => MyApp.analytics)

@@ -11,8 +11,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import type { Config } from '../../config';
-// eslint-disable-next-line no-restricted-imports -- the composition root chooses the store next
-import { isDesktop, isMobile } from '../../utils/device_utils';
+import type { DeviceClass } from '../../platform/device/device';
 import { MemoryTokenStorage } from '../storage/token/memory_token_storage';
 import { MobileTokenStorage } from '../storage/token/mobile_token_storage';
 import { SharedPrefTokenStorage } from '../storage/token/shared_pref_token_storage';
@@ -152,6 +151,11 @@ export function createSessionClient(options: SessionClientOptions = {}): AxiosIn
 export interface UserSessionOptions extends SessionClientOptions {
   /** The token step of this session's client; by default the one shared by every session. */
   readonly authInterceptor?: TokenRefreshInterceptor;
+  /**
+   * Where the shared token step keeps its token, should this session be the one that creates it:
+   * the composition root passes `UserSession.tokenStorage` for the device; memory by default.
+   */
+  readonly tokenStore?: TokenStore;
 }
 
 /** `TUser` is the user record of the token answer; nothing here reads it. */
@@ -164,9 +168,9 @@ export class UserSession<TUser = unknown> implements UserSessionProvider {
    * A new token store for this device class: the preferences store on desktop systems, the
    * secure key-value store on phones, memory anywhere else.
    */
-  static tokenStorage(): TokenStore {
-    if (isDesktop) return new SharedPrefTokenStorage();
-    if (isMobile) return new MobileTokenStorage('');
+  static tokenStorage(deviceClass: DeviceClass): TokenStore {
+    if (deviceClass === 'desktop') return new SharedPrefTokenStorage();
+    if (deviceClass === 'mobile') return new MobileTokenStorage('');
     return new MemoryTokenStorage();
   }
 
@@ -179,7 +183,7 @@ export class UserSession<TUser = unknown> implements UserSessionProvider {
     const auth =
       options.authInterceptor ??
       (UserSession._authInterceptor ??= new TokenRefreshInterceptor({
-        store: UserSession.tokenStorage(),
+        store: options.tokenStore ?? new MemoryTokenStorage(),
         refreshUrl: `${config.baseUrl}/api/auth/refresh_token`,
         client: createSessionClient(options),
       }));
