@@ -58,7 +58,7 @@ const layers = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', 'build', 'test-output', 'android', 'ios'] },
+  { ignores: ['node_modules', 'dist', 'data', 'build/*/', 'test-output', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -76,6 +76,7 @@ export default tseslint.config(
       'e2e/**/*.ts',
       'bench/**/*.ts',
       'scripts/**/*.ts',
+      'build/*.ts',
       '*.config.{ts,js}',
       'capacitor.config.ts',
     ],
