@@ -20,7 +20,7 @@ import {
 import type { AppTheme } from '../../theme';
 import { logSearchSubCategory, logViewItem } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
-import { NetworkImage } from '../../utils/network_image';
+import { PictureCard } from '../../utils/picture_card';
 import { useBannerAd } from '../../utils/use_banner_ad';
 import { ScreenRoutes } from '../links/screen_routes';
 import { CategoryBloc } from './bloc/category_bloc';
@@ -279,21 +279,14 @@ interface CategoryCardProps {
 
 const CategoryCard = memo(function CategoryCard({ item, onOpen }: CategoryCardProps) {
   return (
-    // The name bar may cut a long name; the card's accessible name is always the whole of it.
-    <button
-      type="button"
-      className="category-card picture-card"
-      aria-label={item.name}
-      onClick={() => onOpen(item)}
-    >
-      <NetworkImage
-        src={item.image ?? ''}
-        className="category-card-image"
-        placeholder
-        errorIcon
-        lazy
-      />
-      <span className="caption-strip">{item.name}</span>
-    </button>
+    <PictureCard
+      label={item.name ?? ''}
+      caption={item.name}
+      image={item.image}
+      onOpen={() => onOpen(item)}
+      className="category-card"
+      imageClassName="category-card-image"
+      lazy
+    />
   );
 });

@@ -17,6 +17,7 @@ import type { AppTheme } from '../../theme';
 import { logViewItem } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { NetworkImage } from '../../utils/network_image';
+import { PictureCard } from '../../utils/picture_card';
 import { itemAddress } from '../links/addresses';
 import { ScreenRoutes } from '../links/screen_routes';
 import { DetailBloc } from './bloc/detail_bloc';
@@ -105,17 +106,14 @@ export function DetailScreen({ appTheme, item, category, openingDetail }: Detail
   );
 
   const _buildCard = (other: CategoryItem) => (
-    <button
-      type="button"
-      className="picture-card"
-      aria-label={other.name ?? 'Item'}
-      onClick={() => openDetailItem(other)}
-    >
-      {_buildCardImage(other.image, 'detail-card-image', true)}
-      <span className="caption-strip" aria-hidden="true">
-        {other.name}
-      </span>
-    </button>
+    <PictureCard
+      label={other.name ?? 'Item'}
+      caption={other.name}
+      image={other.image}
+      onOpen={() => openDetailItem(other)}
+      imageClassName="detail-image detail-card-image"
+      lazy
+    />
   );
 
   const _buildOtherItem = (items: readonly CategoryItem[]) => (

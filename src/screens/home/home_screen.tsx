@@ -13,6 +13,7 @@ import type { AppTheme } from '../../theme';
 import { logSelectBanner, logSelectCategory } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { NetworkImage } from '../../utils/network_image';
+import { PictureCard } from '../../utils/picture_card';
 import { useBannerAd } from '../../utils/use_banner_ad';
 import { ScreenRoutes } from '../links/screen_routes';
 import { BannerCarousel } from './banner_carousel';
@@ -124,23 +125,16 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
     </BannerCarousel>
   );
 
-  const _buildCardImage = (category: HomeCategory) => (
-    <NetworkImage src={category.image ?? ''} className="home-card-image" placeholder errorIcon />
-  );
-
   const _buildCard = (category: HomeCategory) => (
-    // The caption may cut a long name; the card's accessible name is always the whole of it.
-    <button
-      type="button"
-      className="home-card picture-card"
-      aria-label={category.name ?? 'Category'}
-      onClick={() => openCategory(category)}
-    >
-      {_buildCardImage(category)}
-      <span className="caption-strip home-card-caption" aria-hidden="true">
-        {category.name}
-      </span>
-    </button>
+    <PictureCard
+      label={category.name ?? 'Category'}
+      caption={category.name}
+      image={category.image}
+      onOpen={() => openCategory(category)}
+      className="home-card"
+      imageClassName="home-card-image"
+      captionClassName="home-card-caption"
+    />
   );
 
   const _buildListItem = (categories: readonly HomeCategory[]) => (
