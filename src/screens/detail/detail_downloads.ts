@@ -5,6 +5,7 @@ import {
   type AndroidNotificationDetails,
   type LocalNotifications,
 } from '../../platform/notifications';
+import { Cubit, type Equatable } from '../../platform/state';
 import { fileNameFromUrl, getSavePath } from './save_path';
 
 // The download side of one item page: the download directory and an index of the names in it
@@ -84,42 +85,50 @@ export interface DownloadView {
   showNote(note: DownloadNote): void;
 }
 
-export class DetailDownloads {
-  _downloadDirectory: Directory | undefined;
+/** What a build shows of the downloads: the download directory and the names in it. */
+export class DownloadsState implements Equatable {
+  constructor(
+    readonly directory: Directory | undefined,
+    readonly names: ReadonlySet<string>,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof DownloadsState &&
+      other.directory?.path === this.directory?.path &&
+      other.names.size === this.names.size &&
+      [...other.names].every((name) => this.names.has(name))
+    );
+  }
+}
+
+export class DetailDownloads extends Cubit<DownloadsState> {
   readonly _downloadClient: DownloadClient;
   readonly _notifications: LocalNotifications;
   readonly #files: DeviceFiles;
   readonly #view: DownloadView;
-  #names: ReadonlySet<string> = new Set();
   #lookup: Promise<Directory | undefined> | undefined;
   #lookedUp = false;
   #permissionAsked = false;
   /** The files being received: a second press for one of them starts nothing new. */
   readonly #receiving = new Set<string>();
-  #open = true;
-  #version = 0;
-  readonly #listeners = new Set<() => void>();
 
   constructor(
     view: DownloadView,
     files: DeviceFiles = deviceFiles(),
     notifications: LocalNotifications = localNotifications(),
   ) {
+    super(new DownloadsState(undefined, new Set()));
     this.#view = view;
     this.#files = files;
     this._downloadClient = new DownloadClient(files);
     this._notifications = notifications;
   }
 
-  /** Changes whenever what a build shows may have changed (the directory, its names). */
-  get version(): number {
-    return this.#version;
+  /** The download directory, once a lookup has found one. */
+  get _downloadDirectory(): Directory | undefined {
+    return this.state.directory;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   /** Makes this page the one that answers taps on the app's notifications. */
   initializeNotifications(): void {
@@ -156,12 +165,12 @@ export class DetailDownloads {
     this.#lookup ??= this._getDownloadDirectory()
       .then(async (directory) => {
         const names = directory ? await this.#files.listNames(directory) : new Set<string>();
-        this.#update(directory, names);
+        this.emit(new DownloadsState(directory, names));
         return directory;
       })
       .catch((error: unknown) => {
         debugLog(`No download directory: ${String(error)}`);
-        this.#update(undefined, new Set());
+        this.emit(new DownloadsState(undefined, new Set()));
         return undefined;
       })
       .finally(() => {
@@ -182,7 +191,7 @@ export class DetailDownloads {
 
   /** Whether the file of `url` is in the download directory, from the index of its names. */
   isDownloaded(url: string): boolean {
-    return this._downloadDirectory !== undefined && this.#names.has(fileNameFromUrl(url));
+    return this._downloadDirectory !== undefined && this.state.names.has(fileNameFromUrl(url));
   }
 
   /** Opens a downloaded file with the system's handler; nothing shows when none can. */
@@ -207,10 +216,9 @@ export class DetailDownloads {
   }
 
   /** Closes the page's side: a transfer in flight is aborted and still reported. */
-  close(): void {
-    this.#open = false;
-    this.#listeners.clear();
+  override close(): Promise<void> {
     this._downloadClient.close();
+    return super.close();
   }
 
   private _getDownloadDirectory(): Promise<Directory | undefined> {
@@ -241,7 +249,7 @@ export class DetailDownloads {
     } catch (error) {
       result.error = error instanceof Error ? error.message : String(error);
     }
-    if (this.#open) await this.lookUp();
+    if (!this.isClosed) await this.lookUp();
     await this._showNotification(result);
   }
 
@@ -260,7 +268,7 @@ export class DetailDownloads {
     } catch (error) {
       debugLog(`Cannot post the notification: ${String(error)}`);
     }
-    if (!shown && this.#open) {
+    if (!shown && !this.isClosed) {
       this.#view.showNote({
         title: texts.title,
         text: texts.body,
@@ -268,7 +276,6 @@ export class DetailDownloads {
         payload,
       });
     }
-    this.#changed();
   }
 
   private _onSelectNotification(payload: string): void {
@@ -280,24 +287,8 @@ export class DetailDownloads {
     }
     if (decoded.isSuccess === true && typeof decoded.filePath === 'string') {
       this.open(decoded.filePath);
-    } else if (this.#open) {
+    } else if (!this.isClosed) {
       this.#view.showError(String(decoded.error ?? null));
     }
-  }
-
-  #update(directory: Directory | undefined, names: ReadonlySet<string>): void {
-    if (!this.#open) return;
-    const same =
-      directory?.path === this._downloadDirectory?.path &&
-      names.size === this.#names.size &&
-      [...names].every((name) => this.#names.has(name));
-    this._downloadDirectory = directory;
-    this.#names = names;
-    if (!same) this.#changed();
-  }
-
-  #changed(): void {
-    this.#version += 1;
-    for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkDone, mail, videocam } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Config } from '../../config';
 import type { CategoryItem, CategoryItemResponse } from '../../data_layer/model/category_detail';
 import type { HomeCategory } from '../../data_layer/model/home';
@@ -67,10 +67,10 @@ export function DetailScreen({ appTheme, item, category, openingDetail }: Detail
         showNote: (shown) => setNote((last) => ({ note: shown, id: (last?.id ?? 0) + 1 })),
       }),
   );
-  useSyncExternalStore(downloads.subscribe, () => downloads.version);
+  useContainerState(downloads);
   useEffect(() => {
     downloads.initializeNotifications();
-    return () => downloads.close();
+    return () => void downloads.close();
   }, [downloads]);
   // Files may come and go between builds (another page, the system's file manager).
   useEffect(() => {
