@@ -85,9 +85,11 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // A leading `_` marks a parameter that must be there but is not read; a variable so named
+      // is still checked. A property left out of a rest object is meant to be unused.
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
       '@typescript-eslint/no-extraneous-class': 'off',
     },

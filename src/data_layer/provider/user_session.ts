@@ -162,7 +162,7 @@ export interface UserSessionOptions extends SessionClientOptions {
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- a type argument only
 export class UserSession<TUser = unknown> implements UserSessionProvider {
   /** Created by the first session; every later one installs the same. */
-  private static _authInterceptor: TokenRefreshInterceptor | undefined;
+  static #_authInterceptor: TokenRefreshInterceptor | undefined;
 
   /**
    * A new token store for this device class: the preferences store on desktop systems, the
@@ -182,12 +182,12 @@ export class UserSession<TUser = unknown> implements UserSessionProvider {
     this.client = createSessionClient(options);
     const auth =
       options.authInterceptor ??
-      (UserSession._authInterceptor ??= new TokenRefreshInterceptor({
+      (UserSession.#_authInterceptor ??= new TokenRefreshInterceptor({
         store: options.tokenStore ?? new MemoryTokenStorage(),
         refreshUrl: `${config.baseUrl}/api/auth/refresh_token`,
         client: createSessionClient(options),
       }));
-    this.installInterceptors(auth, new ApiLogInterceptor());
+    this.#installInterceptors(auth, new ApiLogInterceptor());
   }
 
   /**
@@ -201,7 +201,7 @@ export class UserSession<TUser = unknown> implements UserSessionProvider {
    * the log's (the log then sees the answer after a refresh, or the error the token step passes
    * on).
    */
-  private installInterceptors(auth: TokenRefreshInterceptor, log: ApiLogInterceptor): void {
+  #installInterceptors(auth: TokenRefreshInterceptor, log: ApiLogInterceptor): void {
     this.client.interceptors.request.use(log.onRequest);
     this.client.interceptors.request.use(auth.onRequest);
     this.client.interceptors.response.use(auth.onResponse, auth.onError);

@@ -54,10 +54,14 @@ const androidDetails: AndroidNotificationDetails = {
 class DownloadClient {
   readonly #controller = new AbortController();
 
-  constructor(readonly files: DeviceFiles) {}
+  readonly #files: DeviceFiles;
+
+  constructor(files: DeviceFiles) {
+    this.#files = files;
+  }
 
   download(url: string, directory: Directory, name: string): Promise<{ readonly status: number }> {
-    return this.files.download(url, directory, name, { signal: this.#controller.signal });
+    return this.#files.download(url, directory, name, { signal: this.#controller.signal });
   }
 
   /** Aborts a transfer in flight: it fails and leaves no file. */
@@ -103,8 +107,8 @@ export class DownloadsState implements Equatable {
 }
 
 export class DetailDownloads extends Cubit<DownloadsState> {
-  readonly _downloadClient: DownloadClient;
-  readonly _notifications: LocalNotifications;
+  readonly #_downloadClient: DownloadClient;
+  readonly #_notifications: LocalNotifications;
   readonly #files: DeviceFiles;
   readonly #view: DownloadView;
   #lookup: Promise<Directory | undefined> | undefined;
@@ -121,8 +125,8 @@ export class DetailDownloads extends Cubit<DownloadsState> {
     super(new DownloadsState(undefined, new Set()));
     this.#view = view;
     this.#files = files;
-    this._downloadClient = new DownloadClient(files);
-    this._notifications = notifications;
+    this.#_downloadClient = new DownloadClient(files);
+    this.#_notifications = notifications;
   }
 
   /** The download directory, once a lookup has found one. */
@@ -132,9 +136,9 @@ export class DetailDownloads extends Cubit<DownloadsState> {
 
   /** Makes this page the one that answers taps on the app's notifications. */
   initializeNotifications(): void {
-    void this._notifications
+    void this.#_notifications
       .initialize({ androidIcon: '@mipmap/ic_launcher' }, (payload) =>
-        this._onSelectNotification(payload),
+        this.#_onSelectNotification(payload),
       )
       .catch((error: unknown) => debugLog(`Notifications unavailable: ${String(error)}`));
   }
@@ -147,14 +151,14 @@ export class DetailDownloads extends Cubit<DownloadsState> {
   requestNotificationPermission(): void {
     if (this.#permissionAsked) return;
     this.#permissionAsked = true;
-    void this._notifications
+    void this.#_notifications
       .requestPermission()
       .catch((error: unknown) => debugLog(`Notifications unavailable: ${String(error)}`));
   }
 
   /** Answers the page's note of a download as a tap on its notification would. */
   answerNote(payload: string): void {
-    this._onSelectNotification(payload);
+    this.#_onSelectNotification(payload);
   }
 
   /**
@@ -162,7 +166,7 @@ export class DetailDownloads extends Cubit<DownloadsState> {
    * is redrawn when the answer changes anything. Resolves when that lookup has answered.
    */
   lookUp(): Promise<void> {
-    this.#lookup ??= this._getDownloadDirectory()
+    this.#lookup ??= this.#_getDownloadDirectory()
       .then(async (directory) => {
         const names = directory ? await this.#files.listNames(directory) : new Set<string>();
         this.emit(new DownloadsState(directory, names));
@@ -206,10 +210,10 @@ export class DetailDownloads extends Cubit<DownloadsState> {
     if (this.#receiving.has(url)) return;
     this.#receiving.add(url);
     try {
-      if (!(await this._requestPermissions())) return;
+      if (!(await this.#_requestPermissions())) return;
       if (!this.#lookedUp) await this.lookUp();
       const savePath = this.getSavePath(url);
-      await this._startDownload(savePath, url);
+      await this.#_startDownload(savePath, url);
     } finally {
       this.#receiving.delete(url);
     }
@@ -217,28 +221,28 @@ export class DetailDownloads extends Cubit<DownloadsState> {
 
   /** Closes the page's side: a transfer in flight is aborted and still reported. */
   override close(): Promise<void> {
-    this._downloadClient.close();
+    this.#_downloadClient.close();
     return super.close();
   }
 
-  private _getDownloadDirectory(): Promise<Directory | undefined> {
+  #_getDownloadDirectory(): Promise<Directory | undefined> {
     return this.#files.downloadDirectory();
   }
 
-  private async _requestPermissions(): Promise<boolean> {
+  async #_requestPermissions(): Promise<boolean> {
     if ((await this.#files.checkStoragePermission()) === 'granted') return true;
     await this.#files.requestStoragePermission();
     return (await this.#files.checkStoragePermission()) === 'granted';
   }
 
-  private async _startDownload(savePath: string | undefined, url: string): Promise<void> {
+  async #_startDownload(savePath: string | undefined, url: string): Promise<void> {
     const result: DownloadResult = { isSuccess: false };
     const directory = this._downloadDirectory;
     try {
       if (savePath === undefined || directory === undefined) {
         throw new Error('This device has no folder for downloads');
       }
-      const answer = await this._downloadClient.download(url, directory, fileNameFromUrl(url));
+      const answer = await this.#_downloadClient.download(url, directory, fileNameFromUrl(url));
       if (answer.status === 200) {
         result.isSuccess = true;
         result.filePath = savePath;
@@ -250,15 +254,15 @@ export class DetailDownloads extends Cubit<DownloadsState> {
       result.error = error instanceof Error ? error.message : String(error);
     }
     if (!this.isClosed) await this.lookUp();
-    await this._showNotification(result);
+    await this.#_showNotification(result);
   }
 
-  private async _showNotification(result: DownloadResult): Promise<void> {
+  async #_showNotification(result: DownloadResult): Promise<void> {
     const texts = result.isSuccess ? notificationTexts.success : notificationTexts.failure;
     const payload = encodePayload(result);
     let shown = false;
     try {
-      shown = await this._notifications.show(
+      shown = await this.#_notifications.show(
         0,
         texts.title,
         texts.body,
@@ -278,7 +282,7 @@ export class DetailDownloads extends Cubit<DownloadsState> {
     }
   }
 
-  private _onSelectNotification(payload: string): void {
+  #_onSelectNotification(payload: string): void {
     let decoded: { isSuccess?: unknown; filePath?: unknown; error?: unknown };
     try {
       decoded = JSON.parse(payload) as typeof decoded;
