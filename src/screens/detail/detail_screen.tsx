@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { checkmarkDone, mail, videocam } from 'ionicons/icons';
+import { mail } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Config } from '../../config';
 import type { CategoryItem, CategoryItemResponse } from '../../data_layer/model/category_detail';
@@ -10,7 +10,7 @@ import '../../platform/ionic/ionic_setup';
 import { BackButton } from '../../platform/navigation/back_button';
 import { useDocumentTitle } from '../../platform/navigation/document_title';
 import { useNavigator } from '../../platform/navigation/navigator';
-import { Alert, Toast } from '../../platform/overlays/overlays';
+import { Alert } from '../../platform/overlays/overlays';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import { useContainerState, useOwnedContainer } from '../../platform/state';
 import type { AppTheme } from '../../theme';
@@ -24,6 +24,8 @@ import { DetailBloc } from './bloc/detail_bloc';
 import { DetailRequestEvent } from './bloc/detail_event';
 import { DetailStatus, type DetailState } from './bloc/detail_state';
 import { DetailDownloads, type DownloadNote } from './detail_downloads';
+import { DownloadButton } from './download_button';
+import { DownloadNoteToast } from './download_note';
 import { ItemDescription } from './item_description';
 import { ShareButton } from './share_button';
 import { useInterstitialAd } from './use_interstitial_ad';
@@ -134,37 +136,13 @@ export function DetailScreen({ appTheme, item, category, openingDetail }: Detail
     else ad.show();
   };
 
-  const _buildDownloadButton = (url: string | undefined) => {
-    if (url === undefined) {
-      return (
-        <>
-          <button
-            type="button"
-            className="detail-button detail-download"
-            disabled
-            aria-describedby="detail-no-file"
-          >
-            <IonIcon icon={videocam} aria-hidden="true" />
-            Download for video
-          </button>
-          <p id="detail-no-file" className="detail-no-file">
-            This item has no file to download yet.
-          </p>
-        </>
-      );
-    }
-    const downloaded = downloads.isDownloaded(url);
-    return (
-      <button
-        type="button"
-        className="detail-button detail-download"
-        onClick={() => void onDownloadPressed(url)}
-      >
-        <IonIcon icon={downloaded ? checkmarkDone : videocam} aria-hidden="true" />
-        {downloaded ? 'Open' : 'Download for video'}
-      </button>
-    );
-  };
+  const _buildDownloadButton = (url: string | undefined) => (
+    <DownloadButton
+      url={url}
+      downloaded={url !== undefined && downloads.isDownloaded(url)}
+      onPress={(pressed) => void onDownloadPressed(pressed)}
+    />
+  );
 
   const _buildContentView = (data: CategoryItem) => (
     <div className="detail-content">
@@ -231,20 +209,11 @@ export function DetailScreen({ appTheme, item, category, openingDetail }: Detail
         {_buildView(state)}
       </IonContent>
       {note && (
-        <Toast
+        <DownloadNoteToast
           key={note.id}
-          isOpen
-          className="download-toast"
-          header={note.note.title}
-          message={note.note.text}
-          // A failure stays until the player has read it (and, if they like, why).
-          duration={note.note.isSuccess ? 6000 : 0}
-          position="bottom"
-          action={{
-            text: note.note.isSuccess ? 'Open' : 'Details',
-            handler: () => downloads.answerNote(note.note.payload),
-          }}
-          onDidDismiss={() => setNote((last) => (last?.id === note.id ? undefined : last))}
+          note={note.note}
+          onAnswer={(payload) => downloads.answerNote(payload)}
+          onDismissed={() => setNote((last) => (last?.id === note.id ? undefined : last))}
         />
       )}
       <Alert
