@@ -7,7 +7,7 @@ import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Config, type Flags } from 'lighthouse';
 import { startBackend, type RunningBackend } from '../e2e/support/backend';
 import { chromiumPath, quietChromiumFlags } from '../e2e/support/browser';
-import { FIRST_LOAD_JS_BUDGET, firstLoadJs } from './support/first_load_js';
+import { FIRST_LOAD_JS_BUDGET, firstLoadJs } from '../build/first_load_js';
 import { fixed, integer, median, progress, ratio, table } from './support/report';
 import { serveStatic, type StaticServer } from './support/static_server';
 import { homePictures, staticHomeHtml } from './support/static_home';

@@ -5,7 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { FIRST_LOAD_JS_BUDGET, firstLoadJs } from '../bench/support/first_load_js';
+import { FIRST_LOAD_JS_BUDGET, firstLoadJs } from '../build/first_load_js';
 
 const distDir = process.env.E2E_DIST ?? resolve(import.meta.dirname, '..', 'dist');
 

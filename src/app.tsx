@@ -18,8 +18,10 @@ import {
 import { ServiceProvider, ServiceScope } from './platform/services/service_scope';
 import { ContainerProvider, ContainerScope } from './platform/state';
 import { HomeScreen } from './screens/home/home_screen';
-import { linkPlaceholder, linkResolver } from './screens/links/screen_links';
+import { linkPlaceholder, linkResolver, screenRoutes } from './screens/links/screen_links';
+import { ScreenRoutes } from './screens/links/screen_routes';
 import { AppTheme, applyThemeVariables, cssColor } from './theme';
+import { deviceClass } from './utils/device_utils';
 import './app.css';
 
 export interface MyAppProps {
@@ -45,12 +47,15 @@ export class MyApp extends Component<MyAppProps> {
   constructor(props: MyAppProps) {
     super(props);
     const config = props.config;
-    const session = new UserSession<User>(config);
+    const session = new UserSession<User>(config, {
+      tokenStore: UserSession.tokenStorage(deviceClass),
+    });
     const repository = new ApiRepository(new RestApiProvider(session));
     this.#services = new ServiceScope()
       .register(AnalyticsClient, () => MyApp.analytics)
       .register(Config, () => config)
-      .register(ApiRepository, () => repository);
+      .register(ApiRepository, () => repository)
+      .register(ScreenRoutes, () => screenRoutes);
     this.#containers = new ContainerScope().register(AppGlobalCubit, () => {
       const cubit = new AppGlobalCubit(repository);
       void cubit.getAppStatus();

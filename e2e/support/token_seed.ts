@@ -2,13 +2,15 @@
 // `UserSession.tokenStorage` picks), as a sign-in would. Bundled by seedTokenScript().
 
 import { UserSession } from '../../src/data_layer/provider/user_session';
+import { deviceClass } from '../../src/utils/device_utils';
 import {
   StoredToken,
   type StoredTokenFields,
 } from '../../src/data_layer/storage/token/token_store';
 
 const seed = {
-  write: (fields: StoredTokenFields) => UserSession.tokenStorage().write(new StoredToken(fields)),
+  write: (fields: StoredTokenFields) =>
+    UserSession.tokenStorage(deviceClass).write(new StoredToken(fields)),
 };
 
 Object.assign(globalThis, { cubeterraTokenSeed: seed });

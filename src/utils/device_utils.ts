@@ -1,8 +1,8 @@
-import { classifyPlatform, currentPlatformInfo } from '../platform/device/device';
+import { classifyPlatform, currentPlatformInfo, type DeviceClass } from '../platform/device/device';
 
 // The device class of the system the app runs on, fixed for the run.
 
-const deviceClass = classifyPlatform(currentPlatformInfo());
+export const deviceClass: DeviceClass = classifyPlatform(currentPlatformInfo());
 
 /** iOS or Android. */
 export const isMobile: boolean = deviceClass === 'mobile';

@@ -15,7 +15,7 @@ export class RestApiProvider implements ApiProvider {
     this.session = session;
   }
 
-  private url(path: string): string {
+  #url(path: string): string {
     return this.session.config.baseUrl + path;
   }
 
@@ -25,7 +25,7 @@ export class RestApiProvider implements ApiProvider {
    */
   async getHome(): Promise<HomeData | undefined> {
     try {
-      const response = await this.session.client.get<unknown>(this.url('/api/home'));
+      const response = await this.session.client.get<unknown>(this.#url('/api/home'));
       return HomeResponse.fromJson(response.data).data;
     } catch (error) {
       debugLog(String(error));
@@ -42,7 +42,7 @@ export class RestApiProvider implements ApiProvider {
     if (parameters === undefined) {
       throw new TypeError('getListItemByCategory needs category parameters');
     }
-    const response = await this.session.client.get<unknown>(this.url('/api/mod'), {
+    const response = await this.session.client.get<unknown>(this.#url('/api/mod'), {
       params: parameters.toJson(),
     });
     const body = readObject(response.data, 'the item list answer');
@@ -63,11 +63,11 @@ export class RestApiProvider implements ApiProvider {
   async getDetailItem(item: CategoryItem | undefined): Promise<CategoryItemResponse> {
     if (item === undefined) throw new TypeError('getDetailItem needs an item');
     const json = item.toJson();
-    const details = await this.session.client.get<unknown>(this.url('/api/mod/details'), {
+    const details = await this.session.client.get<unknown>(this.#url('/api/mod/details'), {
       params: json,
     });
     try {
-      await this.session.client.post(this.url('/api/mod/view'), json);
+      await this.session.client.post(this.#url('/api/mod/view'), json);
     } catch {
       // An uncounted view changes nothing for the user.
     }

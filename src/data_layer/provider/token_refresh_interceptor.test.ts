@@ -267,6 +267,48 @@ describe('the token step', () => {
     expect(sent().at(-1)?.headers.authorization).toBe('Bearer new-access');
   });
 
+  it('resends with the new token a request whose 401 arrives after the refresh, refreshing once', async () => {
+    const start = server.requests.length;
+    const signal = () => {
+      let fire = () => {};
+      const fired = new Promise<void>((resolve) => {
+        fire = resolve;
+      });
+      return { fire, fired };
+    };
+    const lateArrived = signal();
+    const earlyResent = signal();
+    server.handle(async (request) => {
+      if (request.url === '/api/auth/refresh_token') return refreshReply();
+      if (request.headers.authorization === 'Bearer new-access') {
+        if (request.url === '/early') earlyResent.fire();
+        return jsonReply({ path: request.url });
+      }
+      // Both leave with the old token; the early refusal starts the refresh, and the late one
+      // is answered only once the early request has been resent with the refreshed token.
+      if (request.url === '/late') {
+        lateArrived.fire();
+        await earlyResent.fired;
+      } else {
+        await lateArrived.fired;
+      }
+      return { status: 401 };
+    });
+    const { get } = await sessionWith(old);
+    const answers = await Promise.all([get('/early'), get('/late')]);
+    expect(answers.map((answer) => answer.data)).toEqual([{ path: '/early' }, { path: '/late' }]);
+    const sent = server.requests.slice(start);
+    const sentTo = (path: string) =>
+      sent
+        .filter((request) => request.url === path)
+        .map((request) => request.headers.authorization);
+    expect(sentTo('/api/auth/refresh_token')).toHaveLength(1);
+    expect(sentTo('/early')).toEqual(['Bearer old-access', 'Bearer new-access']);
+    expect(sentTo('/late')).toEqual(['Bearer old-access', 'Bearer new-access']);
+    // The late refusal came after the refresh had been answered.
+    expect(paths(sent).slice(-2)).toEqual(['/early', '/late']);
+  });
+
   it('resends a body exactly as first sent, with the new token', async () => {
     const sent = backend(() => refreshReply());
     const { store } = await sessionWith(old);

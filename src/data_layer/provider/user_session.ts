@@ -11,7 +11,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import type { Config } from '../../config';
-import { isDesktop, isMobile } from '../../utils/device_utils';
+import type { DeviceClass } from '../../platform/device/device';
 import { MemoryTokenStorage } from '../storage/token/memory_token_storage';
 import { MobileTokenStorage } from '../storage/token/mobile_token_storage';
 import { SharedPrefTokenStorage } from '../storage/token/shared_pref_token_storage';
@@ -151,21 +151,26 @@ export function createSessionClient(options: SessionClientOptions = {}): AxiosIn
 export interface UserSessionOptions extends SessionClientOptions {
   /** The token step of this session's client; by default the one shared by every session. */
   readonly authInterceptor?: TokenRefreshInterceptor;
+  /**
+   * Where the shared token step keeps its token, should this session be the one that creates it:
+   * the composition root passes `UserSession.tokenStorage` for the device; memory by default.
+   */
+  readonly tokenStore?: TokenStore;
 }
 
 /** `TUser` is the user record of the token answer; nothing here reads it. */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- a type argument only
 export class UserSession<TUser = unknown> implements UserSessionProvider {
   /** Created by the first session; every later one installs the same. */
-  private static _authInterceptor: TokenRefreshInterceptor | undefined;
+  static #_authInterceptor: TokenRefreshInterceptor | undefined;
 
   /**
    * A new token store for this device class: the preferences store on desktop systems, the
    * secure key-value store on phones, memory anywhere else.
    */
-  static tokenStorage(): TokenStore {
-    if (isDesktop) return new SharedPrefTokenStorage();
-    if (isMobile) return new MobileTokenStorage('');
+  static tokenStorage(deviceClass: DeviceClass): TokenStore {
+    if (deviceClass === 'desktop') return new SharedPrefTokenStorage();
+    if (deviceClass === 'mobile') return new MobileTokenStorage('');
     return new MemoryTokenStorage();
   }
 
@@ -177,12 +182,12 @@ export class UserSession<TUser = unknown> implements UserSessionProvider {
     this.client = createSessionClient(options);
     const auth =
       options.authInterceptor ??
-      (UserSession._authInterceptor ??= new TokenRefreshInterceptor({
-        store: UserSession.tokenStorage(),
+      (UserSession.#_authInterceptor ??= new TokenRefreshInterceptor({
+        store: options.tokenStore ?? new MemoryTokenStorage(),
         refreshUrl: `${config.baseUrl}/api/auth/refresh_token`,
         client: createSessionClient(options),
       }));
-    this.installInterceptors(auth, new ApiLogInterceptor());
+    this.#installInterceptors(auth, new ApiLogInterceptor());
   }
 
   /**
@@ -196,7 +201,7 @@ export class UserSession<TUser = unknown> implements UserSessionProvider {
    * the log's (the log then sees the answer after a refresh, or the error the token step passes
    * on).
    */
-  private installInterceptors(auth: TokenRefreshInterceptor, log: ApiLogInterceptor): void {
+  #installInterceptors(auth: TokenRefreshInterceptor, log: ApiLogInterceptor): void {
     this.client.interceptors.request.use(log.onRequest);
     this.client.interceptors.request.use(auth.onRequest);
     this.client.interceptors.response.use(auth.onResponse, auth.onError);

@@ -9,7 +9,8 @@ import {
 import { ConsentStatus, ConsentType } from '@capacitor-firebase/analytics';
 import { describe, expect, it } from 'vitest';
 import { applyAnalyticsConsent, type ConsentSetter } from '../analytics/analytics_consent';
-import { settleAdConsent, settleConsent, type AdConsent } from './ad_consent';
+import type { AdConsent } from '../consent/consent_outcome';
+import { settleAdConsent, settleConsent } from './ad_consent';
 import { AdRequest, AdSize } from './ads';
 import { NativeMobileAds, type AdMobModule } from './native_mobile_ads';
 

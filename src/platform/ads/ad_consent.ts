@@ -1,5 +1,6 @@
 import type { AdMobPlugin } from '@capacitor-community/admob';
 import { applyAnalyticsConsent } from '../analytics/analytics_consent';
+import { unsettledConsent, type AdConsent } from '../consent/consent_outcome';
 
 // Consent before the first ad request in the native apps. The ad network's consent service
 // (Google's User Messaging Platform, through the AdMob plugin) knows where the law asks for
@@ -20,19 +21,6 @@ export type ConsentPlugin = Pick<
   | 'requestConsentInfo'
   | 'showConsentForm'
 >;
-
-export interface AdConsent {
-  /** The consent service reports consent as not required, or the user has answered its form. */
-  readonly settled: boolean;
-  /** Personalised ads may be requested: consent is settled and tracking is not refused. */
-  readonly personalizedAds: boolean;
-}
-
-/** The outcome where consent could not be settled: non-personalised ads, no analytics storage. */
-export const unsettledConsent: AdConsent = Object.freeze({
-  settled: false,
-  personalizedAds: false,
-});
 
 // The plugin's consent statuses (its enum's values; the module itself is loaded lazily).
 const settledStatuses: readonly string[] = ['NOT_REQUIRED', 'OBTAINED'];

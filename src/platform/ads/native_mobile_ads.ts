@@ -1,5 +1,6 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { settleConsent, unsettledConsent, type AdConsent } from './ad_consent';
+import { unsettledConsent, type AdConsent } from '../consent/consent_outcome';
+import { settleConsent } from './ad_consent';
 import {
   AdError,
   AdRequest,

@@ -1,5 +1,5 @@
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
-import type { AdConsent } from '../ads/ad_consent';
+import type { AdConsent } from '../consent/consent_outcome';
 
 // Firebase Analytics in the native apps follows the consent settled before the first ad. The
 // apps' manifest and Info.plist deny every kind of storage by default, so nothing is stored

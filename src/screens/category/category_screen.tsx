@@ -20,9 +20,9 @@ import {
 import type { AppTheme } from '../../theme';
 import { logSearchSubCategory, logViewItem } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
-import { NetworkImage } from '../../utils/network_image';
+import { PictureCard } from '../../utils/picture_card';
 import { useBannerAd } from '../../utils/use_banner_ad';
-import { detailScreen } from '../links/screen_links';
+import { ScreenRoutes } from '../links/screen_routes';
 import { CategoryBloc } from './bloc/category_bloc';
 import { CategoryRequestEvent, CategorySearchEvent } from './bloc/category_event';
 import { CategoryStatus, type CategoryState } from './bloc/category_state';
@@ -122,6 +122,7 @@ function CategoryBody({
   const globalCubit = useContainer(AppGlobalCubit);
   const scope = useServiceScope();
   const navigator = useNavigator();
+  const routes = useService(ScreenRoutes);
   const state = useContainerState(bloc);
   // The list banner's ad unit comes with the home feed, as it was when the screen opened.
   const [listAdUnitId] = useState(() => globalCubit.state.home?.ads?.list);
@@ -143,9 +144,9 @@ function CategoryBody({
   const openDetailItem = useCallback(
     (item: CategoryItem) => {
       void logViewItem(scope, item.category, item.name);
-      navigator.push(detailScreen(appTheme, item, category));
+      navigator.push(routes.detail(appTheme, item, category));
     },
-    [scope, navigator, appTheme, category],
+    [scope, navigator, routes, appTheme, category],
   );
 
   // Stable while the screen's inputs are, so typing re-renders only the cards whose item changed.
@@ -278,21 +279,14 @@ interface CategoryCardProps {
 
 const CategoryCard = memo(function CategoryCard({ item, onOpen }: CategoryCardProps) {
   return (
-    // The name bar may cut a long name; the card's accessible name is always the whole of it.
-    <button
-      type="button"
-      className="category-card picture-card"
-      aria-label={item.name}
-      onClick={() => onOpen(item)}
-    >
-      <NetworkImage
-        src={item.image ?? ''}
-        className="category-card-image"
-        placeholder
-        errorIcon
-        lazy
-      />
-      <span className="caption-strip">{item.name}</span>
-    </button>
+    <PictureCard
+      label={item.name ?? ''}
+      caption={item.name}
+      image={item.image}
+      onOpen={() => onOpen(item)}
+      className="category-card"
+      imageClassName="category-card-image"
+      lazy
+    />
   );
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodePayload } from './detail_downloads';
+import type { Directory } from '../../platform/files';
+import { DownloadsState, encodePayload } from './detail_downloads';
 
 describe('encodePayload', () => {
   it.each([
@@ -19,5 +20,24 @@ describe('encodePayload', () => {
   ])('%j', (result, payload) => {
     expect(encodePayload(result)).toBe(payload);
     expect(JSON.parse(payload)).toEqual({ filePath: null, error: null, ...result });
+  });
+});
+
+describe('DownloadsState', () => {
+  const at = (path: string): Directory => ({ path });
+  const base = new DownloadsState(at('/d'), new Set(['a.zip', 'b.zip']));
+  it.each([
+    [
+      'the same directory and names, in another order',
+      new DownloadsState(at('/d'), new Set(['b.zip', 'a.zip'])),
+      true,
+    ],
+    ['another directory', new DownloadsState(at('/e'), new Set(['a.zip', 'b.zip'])), false],
+    ['no directory', new DownloadsState(undefined, new Set(['a.zip', 'b.zip'])), false],
+    ['a name fewer', new DownloadsState(at('/d'), new Set(['a.zip'])), false],
+    ['another name', new DownloadsState(at('/d'), new Set(['a.zip', 'c.zip'])), false],
+    ['something else', { directory: at('/d'), names: new Set(['a.zip', 'b.zip']) }, false],
+  ])('equals a state with %s: %s', (_case, other, equal) => {
+    expect(base.equals(other)).toBe(equal);
   });
 });

@@ -5,6 +5,7 @@ import {
   type AndroidNotificationDetails,
   type LocalNotifications,
 } from '../../platform/notifications';
+import { Cubit, type Equatable } from '../../platform/state';
 import { fileNameFromUrl, getSavePath } from './save_path';
 
 // The download side of one item page: the download directory and an index of the names in it
@@ -53,10 +54,14 @@ const androidDetails: AndroidNotificationDetails = {
 class DownloadClient {
   readonly #controller = new AbortController();
 
-  constructor(readonly files: DeviceFiles) {}
+  readonly #files: DeviceFiles;
+
+  constructor(files: DeviceFiles) {
+    this.#files = files;
+  }
 
   download(url: string, directory: Directory, name: string): Promise<{ readonly status: number }> {
-    return this.files.download(url, directory, name, { signal: this.#controller.signal });
+    return this.#files.download(url, directory, name, { signal: this.#controller.signal });
   }
 
   /** Aborts a transfer in flight: it fails and leaves no file. */
@@ -84,48 +89,56 @@ export interface DownloadView {
   showNote(note: DownloadNote): void;
 }
 
-export class DetailDownloads {
-  _downloadDirectory: Directory | undefined;
-  readonly _downloadClient: DownloadClient;
-  readonly _notifications: LocalNotifications;
+/** What a build shows of the downloads: the download directory and the names in it. */
+export class DownloadsState implements Equatable {
+  constructor(
+    readonly directory: Directory | undefined,
+    readonly names: ReadonlySet<string>,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof DownloadsState &&
+      other.directory?.path === this.directory?.path &&
+      other.names.size === this.names.size &&
+      [...other.names].every((name) => this.names.has(name))
+    );
+  }
+}
+
+export class DetailDownloads extends Cubit<DownloadsState> {
+  readonly #_downloadClient: DownloadClient;
+  readonly #_notifications: LocalNotifications;
   readonly #files: DeviceFiles;
   readonly #view: DownloadView;
-  #names: ReadonlySet<string> = new Set();
   #lookup: Promise<Directory | undefined> | undefined;
   #lookedUp = false;
   #permissionAsked = false;
   /** The files being received: a second press for one of them starts nothing new. */
   readonly #receiving = new Set<string>();
-  #open = true;
-  #version = 0;
-  readonly #listeners = new Set<() => void>();
 
   constructor(
     view: DownloadView,
     files: DeviceFiles = deviceFiles(),
     notifications: LocalNotifications = localNotifications(),
   ) {
+    super(new DownloadsState(undefined, new Set()));
     this.#view = view;
     this.#files = files;
-    this._downloadClient = new DownloadClient(files);
-    this._notifications = notifications;
+    this.#_downloadClient = new DownloadClient(files);
+    this.#_notifications = notifications;
   }
 
-  /** Changes whenever what a build shows may have changed (the directory, its names). */
-  get version(): number {
-    return this.#version;
+  /** The download directory, once a lookup has found one. */
+  get _downloadDirectory(): Directory | undefined {
+    return this.state.directory;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   /** Makes this page the one that answers taps on the app's notifications. */
   initializeNotifications(): void {
-    void this._notifications
+    void this.#_notifications
       .initialize({ androidIcon: '@mipmap/ic_launcher' }, (payload) =>
-        this._onSelectNotification(payload),
+        this.#_onSelectNotification(payload),
       )
       .catch((error: unknown) => debugLog(`Notifications unavailable: ${String(error)}`));
   }
@@ -138,14 +151,14 @@ export class DetailDownloads {
   requestNotificationPermission(): void {
     if (this.#permissionAsked) return;
     this.#permissionAsked = true;
-    void this._notifications
+    void this.#_notifications
       .requestPermission()
       .catch((error: unknown) => debugLog(`Notifications unavailable: ${String(error)}`));
   }
 
   /** Answers the page's note of a download as a tap on its notification would. */
   answerNote(payload: string): void {
-    this._onSelectNotification(payload);
+    this.#_onSelectNotification(payload);
   }
 
   /**
@@ -153,15 +166,15 @@ export class DetailDownloads {
    * is redrawn when the answer changes anything. Resolves when that lookup has answered.
    */
   lookUp(): Promise<void> {
-    this.#lookup ??= this._getDownloadDirectory()
+    this.#lookup ??= this.#_getDownloadDirectory()
       .then(async (directory) => {
         const names = directory ? await this.#files.listNames(directory) : new Set<string>();
-        this.#update(directory, names);
+        this.emit(new DownloadsState(directory, names));
         return directory;
       })
       .catch((error: unknown) => {
         debugLog(`No download directory: ${String(error)}`);
-        this.#update(undefined, new Set());
+        this.emit(new DownloadsState(undefined, new Set()));
         return undefined;
       })
       .finally(() => {
@@ -182,7 +195,7 @@ export class DetailDownloads {
 
   /** Whether the file of `url` is in the download directory, from the index of its names. */
   isDownloaded(url: string): boolean {
-    return this._downloadDirectory !== undefined && this.#names.has(fileNameFromUrl(url));
+    return this._downloadDirectory !== undefined && this.state.names.has(fileNameFromUrl(url));
   }
 
   /** Opens a downloaded file with the system's handler; nothing shows when none can. */
@@ -197,40 +210,39 @@ export class DetailDownloads {
     if (this.#receiving.has(url)) return;
     this.#receiving.add(url);
     try {
-      if (!(await this._requestPermissions())) return;
+      if (!(await this.#_requestPermissions())) return;
       if (!this.#lookedUp) await this.lookUp();
       const savePath = this.getSavePath(url);
-      await this._startDownload(savePath, url);
+      await this.#_startDownload(savePath, url);
     } finally {
       this.#receiving.delete(url);
     }
   }
 
   /** Closes the page's side: a transfer in flight is aborted and still reported. */
-  close(): void {
-    this.#open = false;
-    this.#listeners.clear();
-    this._downloadClient.close();
+  override close(): Promise<void> {
+    this.#_downloadClient.close();
+    return super.close();
   }
 
-  private _getDownloadDirectory(): Promise<Directory | undefined> {
+  #_getDownloadDirectory(): Promise<Directory | undefined> {
     return this.#files.downloadDirectory();
   }
 
-  private async _requestPermissions(): Promise<boolean> {
+  async #_requestPermissions(): Promise<boolean> {
     if ((await this.#files.checkStoragePermission()) === 'granted') return true;
     await this.#files.requestStoragePermission();
     return (await this.#files.checkStoragePermission()) === 'granted';
   }
 
-  private async _startDownload(savePath: string | undefined, url: string): Promise<void> {
+  async #_startDownload(savePath: string | undefined, url: string): Promise<void> {
     const result: DownloadResult = { isSuccess: false };
     const directory = this._downloadDirectory;
     try {
       if (savePath === undefined || directory === undefined) {
         throw new Error('This device has no folder for downloads');
       }
-      const answer = await this._downloadClient.download(url, directory, fileNameFromUrl(url));
+      const answer = await this.#_downloadClient.download(url, directory, fileNameFromUrl(url));
       if (answer.status === 200) {
         result.isSuccess = true;
         result.filePath = savePath;
@@ -241,16 +253,16 @@ export class DetailDownloads {
     } catch (error) {
       result.error = error instanceof Error ? error.message : String(error);
     }
-    if (this.#open) await this.lookUp();
-    await this._showNotification(result);
+    if (!this.isClosed) await this.lookUp();
+    await this.#_showNotification(result);
   }
 
-  private async _showNotification(result: DownloadResult): Promise<void> {
+  async #_showNotification(result: DownloadResult): Promise<void> {
     const texts = result.isSuccess ? notificationTexts.success : notificationTexts.failure;
     const payload = encodePayload(result);
     let shown = false;
     try {
-      shown = await this._notifications.show(
+      shown = await this.#_notifications.show(
         0,
         texts.title,
         texts.body,
@@ -260,7 +272,7 @@ export class DetailDownloads {
     } catch (error) {
       debugLog(`Cannot post the notification: ${String(error)}`);
     }
-    if (!shown && this.#open) {
+    if (!shown && !this.isClosed) {
       this.#view.showNote({
         title: texts.title,
         text: texts.body,
@@ -268,10 +280,9 @@ export class DetailDownloads {
         payload,
       });
     }
-    this.#changed();
   }
 
-  private _onSelectNotification(payload: string): void {
+  #_onSelectNotification(payload: string): void {
     let decoded: { isSuccess?: unknown; filePath?: unknown; error?: unknown };
     try {
       decoded = JSON.parse(payload) as typeof decoded;
@@ -280,24 +291,8 @@ export class DetailDownloads {
     }
     if (decoded.isSuccess === true && typeof decoded.filePath === 'string') {
       this.open(decoded.filePath);
-    } else if (this.#open) {
+    } else if (!this.isClosed) {
       this.#view.showError(String(decoded.error ?? null));
     }
-  }
-
-  #update(directory: Directory | undefined, names: ReadonlySet<string>): void {
-    if (!this.#open) return;
-    const same =
-      directory?.path === this._downloadDirectory?.path &&
-      names.size === this.#names.size &&
-      [...names].every((name) => this.#names.has(name));
-    this._downloadDirectory = directory;
-    this.#names = names;
-    if (!same) this.#changed();
-  }
-
-  #changed(): void {
-    this.#version += 1;
-    for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { checkmarkDone, mail, videocam } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { mail } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { Config } from '../../config';
 import type { CategoryItem, CategoryItemResponse } from '../../data_layer/model/category_detail';
 import type { HomeCategory } from '../../data_layer/model/home';
@@ -10,19 +10,22 @@ import '../../platform/ionic/ionic_setup';
 import { BackButton } from '../../platform/navigation/back_button';
 import { useDocumentTitle } from '../../platform/navigation/document_title';
 import { useNavigator } from '../../platform/navigation/navigator';
-import { Alert, Toast } from '../../platform/overlays/overlays';
+import { Alert } from '../../platform/overlays/overlays';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import { useContainerState, useOwnedContainer } from '../../platform/state';
 import type { AppTheme } from '../../theme';
 import { logViewItem } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { NetworkImage } from '../../utils/network_image';
+import { PictureCard } from '../../utils/picture_card';
 import { itemAddress } from '../links/addresses';
-import { detailScreen } from '../links/screen_links';
+import { ScreenRoutes } from '../links/screen_routes';
 import { DetailBloc } from './bloc/detail_bloc';
 import { DetailRequestEvent } from './bloc/detail_event';
 import { DetailStatus, type DetailState } from './bloc/detail_state';
 import { DetailDownloads, type DownloadNote } from './detail_downloads';
+import { DownloadButton } from './download_button';
+import { DownloadNoteToast } from './download_note';
 import { ItemDescription } from './item_description';
 import { ShareButton } from './share_button';
 import { useInterstitialAd } from './use_interstitial_ad';
@@ -45,6 +48,7 @@ export function DetailScreen({ appTheme, item, category, openingDetail }: Detail
   const config = useService(Config);
   const scope = useServiceScope();
   const navigator = useNavigator();
+  const routes = useService(ScreenRoutes);
   const [_currentItem, setCurrentItem] = useState(item);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   useDocumentTitle(_currentItem.name ?? 'Item');
@@ -65,10 +69,10 @@ export function DetailScreen({ appTheme, item, category, openingDetail }: Detail
         showNote: (shown) => setNote((last) => ({ note: shown, id: (last?.id ?? 0) + 1 })),
       }),
   );
-  useSyncExternalStore(downloads.subscribe, () => downloads.version);
+  useContainerState(downloads);
   useEffect(() => {
     downloads.initializeNotifications();
-    return () => downloads.close();
+    return () => void downloads.close();
   }, [downloads]);
   // Files may come and go between builds (another page, the system's file manager).
   useEffect(() => {
@@ -86,7 +90,7 @@ export function DetailScreen({ appTheme, item, category, openingDetail }: Detail
     bloc.add(new DetailRequestEvent(other, category, false));
     // The page now shows the other item: its address, for a reload, a bookmark or Forward; Back
     // still closes the page, as it is still one screen.
-    navigator.replace(detailScreen(appTheme, other, category));
+    navigator.replace(routes.detail(appTheme, other, category));
   };
 
   const reload = () => bloc.add(new DetailRequestEvent(_currentItem, category, true));
@@ -104,17 +108,14 @@ export function DetailScreen({ appTheme, item, category, openingDetail }: Detail
   );
 
   const _buildCard = (other: CategoryItem) => (
-    <button
-      type="button"
-      className="picture-card"
-      aria-label={other.name ?? 'Item'}
-      onClick={() => openDetailItem(other)}
-    >
-      {_buildCardImage(other.image, 'detail-card-image', true)}
-      <span className="caption-strip" aria-hidden="true">
-        {other.name}
-      </span>
-    </button>
+    <PictureCard
+      label={other.name ?? 'Item'}
+      caption={other.name}
+      image={other.image}
+      onOpen={() => openDetailItem(other)}
+      imageClassName="detail-image detail-card-image"
+      lazy
+    />
   );
 
   const _buildOtherItem = (items: readonly CategoryItem[]) => (
@@ -135,37 +136,13 @@ export function DetailScreen({ appTheme, item, category, openingDetail }: Detail
     else ad.show();
   };
 
-  const _buildDownloadButton = (url: string | undefined) => {
-    if (url === undefined) {
-      return (
-        <>
-          <button
-            type="button"
-            className="detail-button detail-download"
-            disabled
-            aria-describedby="detail-no-file"
-          >
-            <IonIcon icon={videocam} aria-hidden="true" />
-            Download for video
-          </button>
-          <p id="detail-no-file" className="detail-no-file">
-            This item has no file to download yet.
-          </p>
-        </>
-      );
-    }
-    const downloaded = downloads.isDownloaded(url);
-    return (
-      <button
-        type="button"
-        className="detail-button detail-download"
-        onClick={() => void onDownloadPressed(url)}
-      >
-        <IonIcon icon={downloaded ? checkmarkDone : videocam} aria-hidden="true" />
-        {downloaded ? 'Open' : 'Download for video'}
-      </button>
-    );
-  };
+  const _buildDownloadButton = (url: string | undefined) => (
+    <DownloadButton
+      url={url}
+      downloaded={url !== undefined && downloads.isDownloaded(url)}
+      onPress={(pressed) => void onDownloadPressed(pressed)}
+    />
+  );
 
   const _buildContentView = (data: CategoryItem) => (
     <div className="detail-content">
@@ -232,20 +209,11 @@ export function DetailScreen({ appTheme, item, category, openingDetail }: Detail
         {_buildView(state)}
       </IonContent>
       {note && (
-        <Toast
+        <DownloadNoteToast
           key={note.id}
-          isOpen
-          className="download-toast"
-          header={note.note.title}
-          message={note.note.text}
-          // A failure stays until the player has read it (and, if they like, why).
-          duration={note.note.isSuccess ? 6000 : 0}
-          position="bottom"
-          action={{
-            text: note.note.isSuccess ? 'Open' : 'Details',
-            handler: () => downloads.answerNote(note.note.payload),
-          }}
-          onDidDismiss={() => setNote((last) => (last?.id === note.id ? undefined : last))}
+          note={note.note}
+          onAnswer={(payload) => downloads.answerNote(payload)}
+          onDismissed={() => setNote((last) => (last?.id === note.id ? undefined : last))}
         />
       )}
       <Alert

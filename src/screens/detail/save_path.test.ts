@@ -33,6 +33,13 @@ describe('fileNameFromUrl', () => {
     ['nul.zip', '_nul.zip'],
     ['com1.txt', '_com1.txt'],
     ['console.zip', 'console.zip'],
+    ['icon.png', 'icon.png'],
+    ['lpt1', '_lpt1'],
+    ['LPT9.zip', '_LPT9.zip'],
+    ['lpt10.zip', 'lpt10.zip'],
+    // A long name keeps a suffix of up to 16 characters (its dot included), not a longer one.
+    ['a'.repeat(300) + '.' + 'b'.repeat(15), 'a'.repeat(239) + '.' + 'b'.repeat(15)],
+    ['a'.repeat(300) + '.' + 'b'.repeat(16), 'a'.repeat(255)],
   ])('%j gives %j', (segment, expected) => {
     expect(fileNameFromUrl(base + segment)).toBe(expected);
   });

@@ -8,6 +8,16 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
+import {
+  isCopy,
+  isPage,
+  normalized,
+  pageAt,
+  startPosition,
+  swipeTarget,
+  trackPages,
+  wraps,
+} from './carousel_track';
 import { usePrefersReducedMotion } from './use_prefers_reduced_motion';
 import './banner_carousel.css';
 
@@ -52,12 +62,8 @@ export function BannerCarousel({
   isCovered,
   children,
 }: BannerCarouselProps) {
-  const moving = count > 1;
-  // Track positions: with wrapping, a copy of the last page sits before the first and a copy of
-  // the first after the last, so both directions animate across the seam.
-  const [position, setPosition] = useState(() =>
-    moving ? (current >= 0 && current < count ? current : 0) + 1 : 0,
-  );
+  const moving = wraps(count);
+  const [position, setPosition] = useState(() => startPosition(current, count));
   const [transition, setTransition] = useState<string | undefined>(undefined);
   const [dragPx, setDragPx] = useState(0);
   const [held, setHeld] = useState(false);
@@ -70,10 +76,7 @@ export function BannerCarousel({
   const positionRef = useRef(position);
   positionRef.current = position;
 
-  const indexOf = useCallback(
-    (p: number) => (moving ? (p - 1 + count) % count : 0),
-    [count, moving],
-  );
+  const indexOf = useCallback((p: number) => pageAt(p, count), [count]);
 
   const goTo = useCallback(
     (target: number, animation: string | undefined) => {
@@ -86,7 +89,7 @@ export function BannerCarousel({
 
   // A page chosen from outside (a dot): animate there.
   useEffect(() => {
-    if (moving && indexOf(positionRef.current) !== current && current >= 0 && current < count) {
+    if (moving && indexOf(positionRef.current) !== current && isPage(current, count)) {
       goTo(current + 1, autoPlayAnimation);
     }
     // Only a change of `current` from outside starts this.
@@ -116,8 +119,7 @@ export function BannerCarousel({
 
   const onTransitionEnd = () => {
     setTransition(undefined);
-    if (position === 0) setPosition(count);
-    else if (position === count + 1) setPosition(1);
+    if (isCopy(position, count)) setPosition(normalized(position, count));
   };
 
   /**
@@ -138,9 +140,7 @@ export function BannerCarousel({
     if (!moving) return;
     const width = viewport.current?.clientWidth ?? 1;
     const dx = releaseX === undefined ? 0 : releaseX - p.startX;
-    const base = normalized(positionRef.current, count);
-    if (Math.abs(dx) > width * 0.2) goTo(base + (dx < 0 ? 1 : -1), swipeAnimation);
-    else goTo(base, swipeAnimation);
+    goTo(swipeTarget(positionRef.current, count, dx, width), swipeAnimation);
   };
   // The listeners of a press outlive the render that added them.
   const endPressRef = useRef(endPress);
@@ -206,7 +206,7 @@ export function BannerCarousel({
     if (!event.currentTarget.contains(event.relatedTarget)) setFocused(false);
   };
 
-  const pages = moving ? [count - 1, ...Array.from({ length: count }, (_, i) => i), 0] : [0];
+  const pages = trackPages(count);
 
   return (
     <div
@@ -253,7 +253,7 @@ export function BannerCarousel({
           }}
         >
           {pages.map((index, p) => {
-            const copy = moving && (p === 0 || p === count + 1);
+            const copy = isCopy(p, count);
             return (
               <div
                 key={copy ? `copy-${p}` : index}
@@ -274,12 +274,4 @@ export function BannerCarousel({
       {children}
     </div>
   );
-}
-
-/** The real page's track position for a position that may be one of the two copies. */
-function normalized(position: number, count: number): number {
-  if (count <= 1) return 0;
-  if (position === 0) return count;
-  if (position === count + 1) return 1;
-  return position;
 }

@@ -13,9 +13,11 @@ import type { AppTheme } from '../../theme';
 import { logSelectBanner, logSelectCategory } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { NetworkImage } from '../../utils/network_image';
+import { PictureCard } from '../../utils/picture_card';
 import { useBannerAd } from '../../utils/use_banner_ad';
-import { categoryScreen } from '../links/screen_links';
-import { BannerCarousel } from './banner_carousel';
+import { ScreenRoutes } from '../links/screen_routes';
+import { HomeBanners } from './home_banners';
+import { EmptyFeed, RefreshFailed } from './home_messages';
 import { useFirstScreenReport } from './use_first_screen_report';
 import '../../utils/screen_parts.css';
 import './home_screen.css';
@@ -39,6 +41,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   const scope = useServiceScope();
   const config = useService(Config);
   const navigator = useNavigator();
+  const routes = useService(ScreenRoutes);
   useDocumentTitle(undefined);
   // Requested when the screen is first shown; the screen stays for the whole run.
   const _bannerAd = useBannerAd(config.bannerAdUnitId);
@@ -60,7 +63,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   );
 
   const openCategoryScreen = (category: HomeCategory) => {
-    navigator.push(categoryScreen(appTheme, category));
+    navigator.push(routes.category(appTheme, category));
   };
 
   const openBanner = (banner: HomeBanner) => {
@@ -76,70 +79,25 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   const refresh = () => cubit.getAppStatus();
 
   const _buildBannerView = (banners: readonly HomeBanner[]) => (
-    <BannerCarousel
-      count={banners.length}
+    <HomeBanners
+      banners={banners}
       current={_currentBanner}
       onPageChanged={setCurrentBanner}
       isCovered={isCovered}
-      renderPage={(i) => {
-        const banner = banners[i];
-        return (
-          banner && (
-            <button
-              type="button"
-              className={`home-banner${banner.image ? '' : ' home-banner-no-image'}`}
-              aria-label={banner.name ?? 'Featured'}
-              onClick={() => openBanner(banner)}
-            >
-              <NetworkImage
-                src={banner.image}
-                className="home-banner-image"
-                // A picture that fails shows what a card's does, not a blank band.
-                errorIcon
-                // The first banner is the screen's main picture; the others wait their turn.
-                fetchPriority={i === 0 ? 'high' : 'low'}
-              />
-            </button>
-          )
-        );
-      }}
-    >
-      {banners.length > 1 && (
-        <div className="home-banner-dots" role="group" aria-label="Choose a banner">
-          {banners.map((banner, i) => (
-            <button
-              type="button"
-              key={i}
-              className="home-banner-dot"
-              aria-label={`Show ${banner.name ?? `banner ${i + 1}`}`}
-              aria-current={i === _currentBanner ? 'true' : undefined}
-              onClick={() => setCurrentBanner(i)}
-            >
-              <span />
-            </button>
-          ))}
-        </div>
-      )}
-    </BannerCarousel>
-  );
-
-  const _buildCardImage = (category: HomeCategory) => (
-    <NetworkImage src={category.image ?? ''} className="home-card-image" placeholder errorIcon />
+      onOpen={openBanner}
+    />
   );
 
   const _buildCard = (category: HomeCategory) => (
-    // The caption may cut a long name; the card's accessible name is always the whole of it.
-    <button
-      type="button"
-      className="home-card picture-card"
-      aria-label={category.name ?? 'Category'}
-      onClick={() => openCategory(category)}
-    >
-      {_buildCardImage(category)}
-      <span className="caption-strip home-card-caption" aria-hidden="true">
-        {category.name}
-      </span>
-    </button>
+    <PictureCard
+      label={category.name ?? 'Category'}
+      caption={category.name}
+      image={category.image}
+      onOpen={() => openCategory(category)}
+      className="home-card"
+      imageClassName="home-card-image"
+      captionClassName="home-card-caption"
+    />
   );
 
   const _buildListItem = (categories: readonly HomeCategory[]) => (
@@ -165,24 +123,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
           </OptionalPart>
           <h1 className="visually-hidden">Cubeterra</h1>
           {empty ? (
-            failed ? (
-              // The first load failed: nothing to show.
-              <HomeMessage
-                title="Nothing to show yet"
-                text="We couldn’t load the catalogue. Check your connection, then pull down to refresh."
-                action="Try again"
-                onAction={retry}
-                alert
-              />
-            ) : (
-              // The backend answered, with a catalogue that holds nothing.
-              <HomeMessage
-                title="The catalogue is empty"
-                text="There are no add-ons to show yet. Pull down to refresh, or come back later."
-                action="Check again"
-                onAction={retry}
-              />
-            )
+            <EmptyFeed failed={failed} onRetry={retry} />
           ) : (
             <>
               <button type="button" className="visually-hidden-focusable" onClick={retry}>
@@ -219,52 +160,6 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   return (
     <div ref={pageRef} className="ion-page home-screen">
       {body()}
-    </div>
-  );
-}
-
-/** A block-shaped picture for the screen's messages. */
-function BlockArt() {
-  return (
-    <svg className="home-message-art" viewBox="0 0 64 64" width="72" height="72" aria-hidden="true">
-      <polygon className="home-message-art-top" points="32,6 56,19 32,32 8,19" />
-      <polygon className="home-message-art-left" points="8,19 32,32 32,58 8,45" />
-      <polygon className="home-message-art-right" points="56,19 32,32 32,58 56,45" />
-    </svg>
-  );
-}
-
-interface HomeMessageProps {
-  readonly title: string;
-  readonly text: string;
-  readonly action: string;
-  readonly onAction: () => void;
-  /** Announced at once, as a failure is. */
-  readonly alert?: boolean;
-}
-
-/** A message in place of the feed, with the way on. */
-function HomeMessage({ title, text, action, onAction, alert = false }: HomeMessageProps) {
-  return (
-    <div className="home-message" role={alert ? 'alert' : undefined}>
-      <BlockArt />
-      <h2>{title}</h2>
-      <p>{text}</p>
-      <button type="button" className="home-message-action" onClick={onAction}>
-        {action}
-      </button>
-    </div>
-  );
-}
-
-/** A refresh failed over a feed that had loaded: the feed stays, with this above it. */
-function RefreshFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div className="home-refresh-failed" role="alert">
-      <p>Couldn&rsquo;t refresh the catalogue. Check your connection and try again.</p>
-      <button type="button" className="home-refresh-failed-action" onClick={onRetry}>
-        Try again
-      </button>
     </div>
   );
 }

@@ -13,6 +13,7 @@ import type { AppTheme } from '../../theme';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { categoryAddress, itemAddress, parseAddress } from './addresses';
 import { ItemLookupScreen } from './item_lookup_screen';
+import type { ScreenRoutes } from './screen_routes';
 
 // The pushed screens with their addresses, and the way back from an address to its screens.
 // Each screen's code is loaded when it is first opened.
@@ -72,6 +73,9 @@ export function detailScreen(
     ),
   };
 }
+
+/** The screens' way to open the next screen. */
+export const screenRoutes: ScreenRoutes = { category: categoryScreen, detail: detailScreen };
 
 function problemScreen(address: string, problem: 'not found' | 'failed'): AddressedScreen {
   return {

@@ -16,13 +16,13 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
 
   protected async *mapEventToState(event: CategoryEvent): AsyncGenerator<CategoryState> {
     if (event instanceof CategoryRequestEvent) {
-      yield* this._mapCategoryRequestEventToState(event);
+      yield* this.#_mapCategoryRequestEventToState(event);
     } else if (event instanceof CategorySearchEvent) {
-      yield* this._mapCategorySearchEventToState(event);
+      yield* this.#_mapCategorySearchEventToState(event);
     }
   }
 
-  private async *_mapCategoryRequestEventToState(event: CategoryRequestEvent) {
+  async *#_mapCategoryRequestEventToState(event: CategoryRequestEvent) {
     yield this.state.copy(CategoryStatus.loading);
     let next: CategoryState;
     try {
@@ -38,14 +38,14 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
     yield next;
   }
 
-  private async *_mapCategorySearchEventToState(event: CategorySearchEvent) {
+  async *#_mapCategorySearchEventToState(event: CategorySearchEvent) {
     // Nothing to search or show before a first successful load: the state stays as it is, so
     // a failed load keeps its failure (and the screen its Reload) when the search is cleared.
     if (this.state.items === undefined) return;
     const query = event.query;
     if (query !== undefined && query !== '') {
       yield this.state.copy(CategoryStatus.success, {
-        filteredItems: this._searchItemFromMenu(query),
+        filteredItems: this.#_searchItemFromMenu(query),
       });
     } else {
       yield this.state.copy(CategoryStatus.success);
@@ -56,7 +56,7 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
    * Items whose sub-categories hold the query exactly (a chip's name), or whose name or category
    * contains it ignoring case; in the order of `items`.
    */
-  private _searchItemFromMenu(query: string): CategoryItem[] {
+  #_searchItemFromMenu(query: string): CategoryItem[] {
     const items = this.state.items ?? [];
     const index = searchIndexOf(items);
     const lowered = query.toLowerCase();

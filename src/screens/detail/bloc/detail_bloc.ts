@@ -15,10 +15,10 @@ export class DetailBloc extends Bloc<DetailEvent, DetailState> {
   }
 
   protected async *mapEventToState(event: DetailEvent): AsyncGenerator<DetailState> {
-    if (event instanceof DetailRequestEvent) yield* this._mapDetailRequestEventToState(event);
+    if (event instanceof DetailRequestEvent) yield* this.#_mapDetailRequestEventToState(event);
   }
 
-  private async *_mapDetailRequestEventToState(event: DetailRequestEvent) {
+  async *#_mapDetailRequestEventToState(event: DetailRequestEvent) {
     yield this.state.copy(DetailStatus.loading);
     let next: DetailState;
     try {

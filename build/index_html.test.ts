@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { withHomeSkeleton } from './home_skeleton';
+import { inlineStylesheets, type BundleFiles } from './inline_entry_stylesheet';
+import { preloadHomeFeed } from './preload_home_feed';
+
+// The steps that write index.html.
+
+describe('withHomeSkeleton', () => {
+  const { html, tags } = withHomeSkeleton('<div id="root"><!--home-skeleton--></div>');
+
+  it('draws the skeleton in place of its marker', () => {
+    expect(html).not.toContain('<!--home-skeleton-->');
+    expect(html).toMatch(/^<div id="root"><div[^>]*class="[^"]*shimmer/);
+  });
+
+  it("puts the theme's custom properties on the root, first in the head", () => {
+    expect(tags).toEqual([expect.objectContaining({ tag: 'style', injectTo: 'head-prepend' })]);
+    expect(tags[0]?.children).toMatch(/^:root\{--[\w-]+:[^;]+(;--[\w-]+:[^;]+)*\}$/);
+  });
+});
+
+describe('inlineStylesheets', () => {
+  const link = '<link rel="stylesheet" crossorigin href="/assets/index-1.css">';
+  const page = `<head>${link}</head>`;
+
+  it.each<[string, BundleFiles]>([
+    ['text', { 'assets/index-1.css': { type: 'asset', source: 'a{color:red}' } }],
+    [
+      'bytes',
+      { 'assets/index-1.css': { type: 'asset', source: new TextEncoder().encode('a{color:red}') } },
+    ],
+  ])('inlines a sheet given as %s before its disabled link', (_kind, bundle) => {
+    expect(inlineStylesheets(page, bundle)).toBe(
+      '<head><style>a{color:red}</style><link rel="stylesheet" crossorigin href="/assets/index-1.css" disabled></head>',
+    );
+  });
+
+  it.each<[string, BundleFiles, RegExp]>([
+    ['a sheet missing from the build', {}, /is not part of the build/],
+    [
+      'a sheet that would end the element',
+      { 'assets/index-1.css': { type: 'asset', source: 'a{content:"</style>"}' } },
+      /cannot be inlined/,
+    ],
+  ])('stops the build on %s', (_case, bundle, message) => {
+    expect(() => inlineStylesheets(page, bundle)).toThrow(message);
+  });
+
+  it('leaves other links alone', () => {
+    const other = '<link rel="icon" href="/favicon.svg">';
+    expect(inlineStylesheets(other, {})).toBe(other);
+  });
+});
+
+describe('preloadHomeFeed', () => {
+  it('asks the browser for the feed of the configured backend', () => {
+    const hook = preloadHomeFeed('https://api.example').transformIndexHtml;
+    expect(
+      typeof hook === 'function' ? hook.call({} as never, '', {} as never) : undefined,
+    ).toEqual([
+      {
+        tag: 'link',
+        attrs: {
+          rel: 'preload',
+          href: 'https://api.example/api/home',
+          as: 'fetch',
+          crossorigin: 'anonymous',
+        },
+        injectTo: 'head',
+      },
+    ]);
+  });
+});
