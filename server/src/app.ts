@@ -1,6 +1,6 @@
 // The reference backend: the catalogue API over SQLite, the catalogue's media, and the built app.
 
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { AnswerCache } from './answer_cache';
 import type { AppLinkSettings } from './app_links';
 import { AuthStore, type AuthOptions } from './auth';
@@ -17,6 +17,7 @@ import {
   isApiPath,
 } from './errors';
 import { MAX_BODY_BYTES, MAX_REQUEST_HEAD_BYTES } from './limits';
+import { accessLog, loggerOptions, type LogLevel, type LogStream } from './logging';
 import { isMalformedQuery, parseQuery } from './query';
 import { appPageRoutes } from './routes/app_pages';
 import { authRoutes } from './routes/auth';
@@ -37,7 +38,10 @@ export interface ServerOptions {
   cataloguePath?: string;
   /** The built app (dist/), served at "/". */
   staticDir?: string;
-  logger?: boolean;
+  /** The log on standard output at this level (true: "info"; logging.ts); none when absent. */
+  logger?: boolean | LogLevel;
+  /** Where the log's lines go; standard output when absent. */
+  logStream?: LogStream;
   /** Token lifetimes (defaults: an hour, 30 days) and the clock. */
   auth?: AuthOptions;
   /** The origin published addresses start with (PUBLIC_URL); the request's Host otherwise. */
@@ -52,20 +56,6 @@ export interface ServerOptions {
 const CACHE_BYTES = 64 * 1024 * 1024;
 const CACHE_ENTRIES = 4096;
 
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
-  return {
-    level: 'info',
-    serializers: {
-      // Queries can be long (a whole item) and hold values nobody needs in a log line.
-      req: (request: { method: string; url: string }) => {
-        const [path, query] = request.url.split('?', 2);
-        return { method: request.method, path, queryLength: query?.length ?? 0 };
-      },
-    },
-  };
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const store = CatalogueStore.open(options.dataDir, options.cataloguePath);
   let auth: AuthStore;
@@ -76,7 +66,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(
+      options.logger === true ? 'info' : options.logger || undefined,
+      options.logStream,
+    ),
+    // Access lines are logging.ts's, at a level of their own.
+    disableRequestLogging: true,
     // The details request carries the whole item, description included, in its query.
     http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
     routerOptions: { maxParamLength: MAX_REQUEST_HEAD_BYTES, querystringParser: parseQuery },
@@ -96,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.server.on('checkExpectation', expectationFailed);
 
   try {
+    accessLog(app);
     app.setErrorHandler(errorHandler);
     app.addHook('onSend', (request, reply, payload, done) => {
       done(null, envelopeOnSend(request, reply, payload));

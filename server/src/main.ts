@@ -2,41 +2,15 @@
 // (./data), CATALOGUE (the generated sample), ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL (seconds),
 // PUBLIC_URL (the origin to publish; the request's Host otherwise), RATE_LIMIT (per minute),
 // ANDROID_CERT_SHA256, ANDROID_APP_ID, APPLE_TEAM_ID and IOS_BUNDLE_ID (the apps that open item
-// addresses; see app_links.ts).
+// addresses; see app_links.ts), LOG_LEVEL (info; debug adds a line per request, logging.ts).
 
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { generateCatalogue } from '../scripts/generate_catalogue';
 import { buildServer } from './app';
-import { readAppLinkSettings } from './app_links';
-import { readServerSettings, SettingsError } from './settings';
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const sampleDir = resolve(repoRoot, 'build/sample-catalogue');
+import { SettingsError } from './settings';
+import { startOptions } from './start_options';
 
 async function main(): Promise<void> {
-  const settings = readServerSettings(process.env);
-  let cataloguePath = settings.cataloguePath;
-  if (cataloguePath === undefined) {
-    cataloguePath = resolve(sampleDir, 'catalogue.json');
-    if (!existsSync(cataloguePath)) {
-      console.log('Generating the sample catalogue...');
-      cataloguePath = await generateCatalogue({ outDir: sampleDir });
-    }
-  }
-  const distDir = resolve(repoRoot, 'dist');
-  const hasApp = existsSync(resolve(distDir, 'index.html'));
-  const app = await buildServer({
-    dataDir: settings.dataDir,
-    cataloguePath,
-    staticDir: hasApp ? distDir : undefined,
-    logger: true,
-    auth: { accessTokenTtl: settings.accessTokenTtl, refreshTokenTtl: settings.refreshTokenTtl },
-    publicUrl: settings.publicUrl,
-    rateLimit: settings.rateLimit,
-    appLinks: readAppLinkSettings(process.env),
-  });
+  const { settings, options, hasApp } = await startOptions(process.env);
+  const app = await buildServer(options);
   if (!hasApp) app.log.warn('dist/ holds no built app (run npm run build); serving the API only');
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
