@@ -354,7 +354,11 @@ describe('category screen', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Adventure Maps' }).first().click();
     await page.getByRole('textbox', { name: 'Search Adventure Maps' }).waitFor();
-    const ad = page.getByRole('complementary', { name: 'Advertisement' });
+    // The category screen's own: the home screen's may still show while it slides away.
+    const ad = page
+      .getByRole('main')
+      .filter({ has: page.getByRole('heading', { name: 'Adventure Maps' }) })
+      .getByRole('complementary', { name: 'Advertisement' });
     await expect.poll(() => ad.count()).toBe(1);
     expect(await ad.boundingBox()).toMatchObject({ width: 320, height: 50 });
     await context.close();

@@ -17,7 +17,7 @@ import {
   isApiPath,
 } from './errors';
 import { MAX_BODY_BYTES, MAX_REQUEST_HEAD_BYTES } from './limits';
-import { accessLog, loggerOptions, type LogLevel, type LogStream } from './logging';
+import { AccessLog, loggerOptions, type LogLevel, type LogStream } from './logging';
 import { isMalformedQuery, parseQuery } from './query';
 import { appPageRoutes } from './routes/app_pages';
 import { authRoutes } from './routes/auth';
@@ -70,8 +70,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.logger === true ? 'info' : options.logger || undefined,
       options.logStream,
     ),
-    // Access lines are logging.ts's, at a level of their own.
-    disableRequestLogging: true,
+    // Access lines at a level of their own (logging.ts).
+    logController: new AccessLog(),
     // The details request carries the whole item, description included, in its query.
     http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
     routerOptions: { maxParamLength: MAX_REQUEST_HEAD_BYTES, querystringParser: parseQuery },
@@ -91,7 +91,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.server.on('checkExpectation', expectationFailed);
 
   try {
-    accessLog(app);
     app.setErrorHandler(errorHandler);
     app.addHook('onSend', (request, reply, payload, done) => {
       done(null, envelopeOnSend(request, reply, payload));

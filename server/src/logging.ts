@@ -3,7 +3,12 @@
 // per request, serialized and written synchronously, costs a busy server a large share of its
 // throughput, and the warnings and errors that matter are written at any level from "warn".
 
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { SettingsError } from './settings';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -45,16 +50,26 @@ export function loggerOptions(
 }
 
 /**
- * One line per answer at "debug": method, path, status and time. The hook exists only when the
- * level lets such lines through, so that the default level costs a request nothing.
+ * Fastify's lines per request: none when a request comes in, and one access line at "debug"
+ * (method, path, status, time) when its answer is done, so that the default level costs a
+ * request next to nothing. A request that ends in an error keeps its line at "error".
  */
-export function accessLog(app: FastifyInstance): void {
-  if (app.log.level !== 'debug' && app.log.level !== 'trace') return;
-  app.addHook('onResponse', (request, reply, done) => {
+export class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    if (error) {
+      super.requestCompleted(error, request, reply, metadata);
+      return;
+    }
     request.log.debug(
-      { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+      { req: request, res: reply, responseTime: reply.elapsedTime },
       'request completed',
     );
-    done();
-  });
+  }
 }

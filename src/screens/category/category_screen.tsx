@@ -15,6 +15,8 @@ import {
   useContainerState,
   useDeferredContainerState,
   useOwnedContainer,
+  type ContainerPlan,
+  type EarlyContainer,
 } from '../../platform/state';
 import type { AppTheme } from '../../theme';
 import { logSearchSubCategory, logViewItem } from '../../utils/analytic_utils';
@@ -33,14 +35,25 @@ import './category_screen.css';
 export interface CategoryScreenProps {
   readonly appTheme: AppTheme;
   readonly category: HomeCategory;
+  /** The container that the tap opening the screen made and started, if it did. */
+  readonly early?: EarlyContainer<CategoryBloc> | undefined;
 }
 
-export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
+/** The screen's container: made with the repository, started with the category's request. */
+export function categoryBlocPlan(
+  repository: ApiRepository,
+  category: HomeCategory,
+): ContainerPlan<CategoryBloc> {
+  return {
+    create: () => new CategoryBloc(repository),
+    start: (bloc) => bloc.add(new CategoryRequestEvent(category)),
+  };
+}
+
+export function CategoryScreen({ appTheme, category, early }: CategoryScreenProps) {
   const repository = useService(ApiRepository);
-  const bloc = useOwnedContainer(
-    () => new CategoryBloc(repository),
-    (created) => created.add(new CategoryRequestEvent(category)),
-  );
+  const plan = categoryBlocPlan(repository, category);
+  const bloc = useOwnedContainer(plan.create, plan.start, early);
   const searchText = useOwnedContainer(() => new SearchTextCubit());
 
   // _buildScreen: the top bar and the body for the current state.
@@ -118,6 +131,7 @@ function CategoryBody({
   searchText,
 }: CategoryPartProps & { readonly appTheme: AppTheme }) {
   const globalCubit = useContainer(AppGlobalCubit);
+  const repository = useService(ApiRepository);
   const scope = useServiceScope();
   const navigator = useNavigator();
   const state = useContainerState(bloc);
@@ -141,9 +155,9 @@ function CategoryBody({
   const openDetailItem = useCallback(
     (item: CategoryItem) => {
       void logViewItem(scope, item.category, item.name);
-      navigator.push(detailScreen(appTheme, item, category));
+      navigator.push(detailScreen(appTheme, item, category, repository));
     },
-    [scope, navigator, appTheme, category],
+    [scope, navigator, appTheme, category, repository],
   );
 
   // Stable while the screen's inputs are, so typing re-renders only the cards whose item changed.

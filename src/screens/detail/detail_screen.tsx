@@ -11,7 +11,12 @@ import { BackButton } from '../../platform/navigation/back_button';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { Alert } from '../../platform/overlays/overlays';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
-import { useContainerState, useOwnedContainer } from '../../platform/state';
+import {
+  useContainerState,
+  useOwnedContainer,
+  type ContainerPlan,
+  type EarlyContainer,
+} from '../../platform/state';
 import type { AppTheme } from '../../theme';
 import { logViewItem } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
@@ -32,12 +37,26 @@ export interface DetailScreenProps {
   readonly appTheme: AppTheme;
   readonly item: CategoryItem;
   readonly category: HomeCategory;
+  /** The container that the tap opening the page made and started, if it did. */
+  readonly early?: EarlyContainer<DetailBloc> | undefined;
+}
+
+/** The page's container: made with the repository, started with the item's request. */
+export function detailBlocPlan(
+  repository: ApiRepository,
+  item: CategoryItem,
+  category: HomeCategory,
+): ContainerPlan<DetailBloc> {
+  return {
+    create: () => new DetailBloc(repository),
+    start: (bloc) => bloc.add(new DetailRequestEvent(item, category, true)),
+  };
 }
 
 const otherItemsShown = 10;
 
 /** One item's page: picture, name, description, download, and other items of its kind. */
-export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
+export function DetailScreen({ appTheme, item, category, early }: DetailScreenProps) {
   const repository = useService(ApiRepository);
   const config = useService(Config);
   const scope = useServiceScope();
@@ -45,10 +64,8 @@ export function DetailScreen({ appTheme, item, category }: DetailScreenProps) {
   const [_currentItem, setCurrentItem] = useState(item);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
 
-  const bloc = useOwnedContainer(
-    () => new DetailBloc(repository),
-    (created) => created.add(new DetailRequestEvent(item, category, true)),
-  );
+  const plan = detailBlocPlan(repository, item, category);
+  const bloc = useOwnedContainer(plan.create, plan.start, early);
   const state = useContainerState(bloc);
 
   const [downloads] = useState(() => new DetailDownloads({ showError: setErrorText }));

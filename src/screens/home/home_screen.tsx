@@ -2,6 +2,7 @@ import { lazy, useCallback, useRef, useState } from 'react';
 import { Config } from '../../config';
 import { AppGlobalCubit, AppGlobalStatus } from '../../cubit/app_global_cubit';
 import { HomeCategory, type HomeBanner, type HomeData } from '../../data_layer/model/home';
+import { ApiRepository } from '../../data_layer/repository/api_repository';
 import { BannerAdView } from '../../platform/ads/banner_ad_view';
 import { afterFirstScreen } from '../../platform/first_screen';
 import { useNavigator } from '../../platform/navigation/navigator';
@@ -37,6 +38,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   const state = useContainerState(cubit);
   const scope = useServiceScope();
   const config = useService(Config);
+  const repository = useService(ApiRepository);
   const navigator = useNavigator();
   // Requested when the screen is first shown; the screen stays for the whole run.
   const _bannerAd = useBannerAd(config.bannerAdUnitId);
@@ -58,7 +60,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   );
 
   const openCategoryScreen = (category: HomeCategory) => {
-    navigator.push(categoryScreen(appTheme, category));
+    navigator.push(categoryScreen(appTheme, category, repository));
   };
 
   const openBanner = (banner: HomeBanner) => {
