@@ -343,9 +343,9 @@ describe('home screen', () => {
     // The category screen shows at once; the home screen is covered once its transition is over.
     await expect
       .poll(() =>
-        categoryCards(page)
-          .first()
-          .evaluate((card) => !!card.closest('.ion-page-hidden')),
+        page
+          .getByRole('list', { name: 'Categories', includeHidden: true })
+          .evaluate((list) => !!list.closest('.ion-page-hidden')),
       )
       .toBe(true);
     await holdClock(page);
