@@ -1,4 +1,4 @@
-// A 200 MB file from the reference backend into the Origin Private File System, in Chromium:
+// A 1 GiB file from the reference backend into the Origin Private File System, in Chromium:
 // the app's web download layer against a bare `fetch` piped into an OPFS writable in the same
 // page (the lower bound), run in turns, with the JS heap sampled during each download. The
 // backend announces the file's Repr-Digest, so the app's layer hashes the body as it streams;
@@ -16,10 +16,10 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../e2e/support/backend';
 import { launchBrowser } from '../e2e/support/browser';
 import { openLayersPage } from '../e2e/support/web_layers';
-import { fixed, median, progress, ratio, table } from './support/report';
+import { fixed, median, pairedRatios, progress, ratio, spread, table } from './support/report';
 
-const fileBytes = 200 * 1024 * 1024;
-const rounds = 7;
+const fileBytes = 1024 * 1024 * 1024;
+const rounds = 5;
 const heapSampleMs = 25;
 const MB = 1024 * 1024;
 
@@ -193,9 +193,11 @@ export async function run(): Promise<string> {
 
     const throughput = (side: Side) => median(runs[side].map((r) => r.bytes / MB / (r.ms / 1000)));
     const heap = (side: Side) => Math.max(...runs[side].map((r) => r.heapGrowth)) / MB;
-    // Throughput with verification over throughput without, per round (the two ran back to
-    // back), so that a slower or faster stretch of the disk weighs on both sides alike.
-    const kept = median(runs.app.map((run, i) => (runs.unverified[i]?.ms ?? Number.NaN) / run.ms));
+    // Per round, throughput over throughput of the runs made back to back, so that a slower or
+    // faster stretch of the disk weighs on both sides alike.
+    const speed = (side: Side) => runs[side].map((r) => r.bytes / r.ms);
+    const overBare = pairedRatios(speed('app'), speed('bare'));
+    const overUnverified = pairedRatios(speed('app'), speed('unverified'));
     const app = throughput('app');
     const unverified = throughput('unverified');
     const bare = throughput('bare');
@@ -221,9 +223,10 @@ export async function run(): Promise<string> {
       `lower bound: fetch(url).body piped into a FileSystemWritableFileStream in the same page; ` +
         `app, no digest: the app's layer with Repr-Digest removed from the answer in the page; ` +
         `heap: CDP JSHeapUsedSize every ${heapSampleMs} ms, peak minus the value after a GC`,
-      `throughput ratio app/bare: ${ratio(app, bare)}`,
-      `verification (SHA-256 while streaming) keeps ${ratio(kept, 1)} of the unverified ` +
-        `throughput, median of the ${rounds} rounds' ratios (cost ${fixed((1 - kept) * 100, 1)} %)`,
+      `verified download (SHA-256 while streaming) / bare fetch→OPFS without it, per round, ` +
+        `min / median / max of ${rounds}: ${spread(overBare)} (target ≥ 0.90×)`,
+      `verified / the same layer without the digest (the cost of verification alone), per ` +
+        `round, min / median / max: ${spread(overUnverified)}`,
     ].join('\n');
   } finally {
     await browser?.close();

@@ -3,6 +3,7 @@
 // Names after the script pick some of them: `node --import tsx bench/run.ts home`.
 
 import { run as runCategory } from './category';
+import { run as runCategoryOpen } from './category_open';
 import { run as runDownload } from './download';
 import { run as runHome } from './home';
 import { run as runPublish } from './publish';
@@ -12,6 +13,7 @@ import { run as runViews } from './views';
 const benchmarks: readonly (readonly [string, () => Promise<string>])[] = [
   ['home', runHome],
   ['category', runCategory],
+  ['category-open', runCategoryOpen],
   ['download', runDownload],
   ['server', runServer],
   ['views', runViews],

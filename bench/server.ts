@@ -9,7 +9,16 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { resolve } from 'node:path';
-import { fixed, integer, median, progress, quantile, table } from './support/report';
+import {
+  fixed,
+  integer,
+  median,
+  pairedRatios,
+  progress,
+  quantile,
+  spread,
+  table,
+} from './support/report';
 import type { ServerPair } from './support/server_pair';
 
 const pairScript = resolve(import.meta.dirname, 'support/server_pair.ts');
@@ -19,7 +28,7 @@ const probeSeconds = 4;
 /** Feed requests a second during the churn rounds, sent on a schedule whatever the answers do. */
 const probeRate = 200;
 const connections = 16;
-const rounds = 7;
+const rounds = 5;
 const secondsPerRound = 2;
 
 interface Load {
@@ -39,17 +48,32 @@ async function load(port: number, path: string, seconds: number): Promise<Load> 
   return { perSecond: result.requests.average, p99Ms: result.latency.p99 };
 }
 
-function startPair(): Promise<{ pair: ServerPair; stop: () => void }> {
+interface RunningPair {
+  readonly pair: ServerPair;
+  /** Bytes the backend has written to its log (standard output) so far. */
+  readonly logBytes: () => number;
+  readonly stop: () => void;
+}
+
+function startPair(): Promise<RunningPair> {
+  // The backend's log goes to a pipe this process drains, as a log collector would read it.
   const child = spawn(process.execPath, ['--import', 'tsx', pairScript], {
-    stdio: ['pipe', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit', 'pipe'],
   });
+  let logBytes = 0;
+  child.stdout?.on('data', (chunk: Buffer) => (logBytes += chunk.length));
+  const control = child.stdio[3] as NodeJS.ReadableStream;
   return new Promise((done, fail) => {
     let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
+    control.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const line = out.split('\n', 1)[0];
       if (out.includes('\n') && line !== undefined) {
-        done({ pair: JSON.parse(line) as ServerPair, stop: () => child.stdin.end() });
+        done({
+          pair: JSON.parse(line) as ServerPair,
+          logBytes: () => logBytes,
+          stop: () => child.stdin?.end(),
+        });
       }
     });
     child.once('exit', (code) => fail(new Error(`the servers exited (${code})`)));
@@ -172,7 +196,8 @@ async function churnReport(pair: ServerPair): Promise<string> {
 }
 
 export async function run(): Promise<string> {
-  const { pair, stop } = await startPair();
+  const { pair, logBytes, stop } = await startPair();
+  const logAtStart = logBytes();
   try {
     const rows: string[][] = [];
     for (const [name, path] of Object.entries(pair.paths)) {
@@ -190,24 +215,31 @@ export async function run(): Promise<string> {
       // Each round's backend figure against the bare figure measured just before it: the
       // machine's drift over the run hits both sides of a ratio alike.
       const paired = (key: keyof Load) =>
-        median(backend.map((run, i) => run[key] / (bare[i]?.[key] ?? Number.NaN)));
+        spread(
+          pairedRatios(
+            backend.map((run) => run[key]),
+            bare.map((run) => run[key]),
+          ),
+        );
       const row = (label: string, key: keyof Load, digits: number) => [
         `${path} ${label}`,
         digits === 0 ? integer(of(backend, key)) : fixed(of(backend, key), digits),
         digits === 0 ? integer(of(bare, key)) : fixed(of(bare, key), digits),
-        `${fixed(paired(key), 2)}×`,
+        paired(key),
       ];
       rows.push(row('req/s', 'perSecond', 0), row('p99 ms', 'p99Ms', 1));
     }
     return [
       table(
         'bench/server: the backend against bare node:http (same bytes)',
-        ['backend', 'bare', 'backend / bare'],
+        ['backend', 'bare', 'backend / bare: min / median / max'],
         rows,
       ),
       `autocannon, ${connections} connections, ${secondsPerRound} s a round, medians of ` +
-        `${rounds} alternating rounds (the ratio: the median of each round's backend figure ` +
-        'over the bare one just before it); catalogue of 10,000 items.',
+        `${rounds} alternating rounds (the ratios: each round's backend figure over the bare ` +
+        'one just before it; target ≥ 0.80× in req/s); catalogue of 10,000 items.',
+      `backend built as npm start builds it (LOG_LEVEL ${process.env['LOG_LEVEL'] ?? 'info'}); ` +
+        `its log wrote ${integer(logBytes() - logAtStart)} bytes during the measurement.`,
       '',
       await churnReport(pair),
     ].join('\n');

@@ -81,9 +81,16 @@ describe('category screen', () => {
   it('opens from a card with all its items and reports the view', async () => {
     const { context, page } = await phonePage(browser, baseUrl);
     const lines = consoleLines(page);
+    const developerEntries: string[] = [];
+    page.on('console', (message) => {
+      const [name] = message.text().split('] ');
+      if (name?.startsWith('[on_')) developerEntries.push(name);
+    });
     await openMaps(page);
     await cards(page).first().waitFor();
     expect(lines).toContain(`analytics: view_category ${mapsAnalytics}`);
+    // A production build keeps the developer log off: no answer is turned into text for it.
+    expect(developerEntries).toEqual([]);
     expect(await searchField(page).getAttribute('placeholder')).toBe('Search Maps');
     expect(await gridSize(page)).toBe(maps.length);
     const shown = await shownNames(page);
@@ -347,7 +354,11 @@ describe('category screen', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Adventure Maps' }).first().click();
     await page.getByRole('textbox', { name: 'Search Adventure Maps' }).waitFor();
-    const ad = page.getByRole('complementary', { name: 'Advertisement' });
+    // The category screen's own: the home screen's may still show while it slides away.
+    const ad = page
+      .getByRole('main')
+      .filter({ has: page.getByRole('heading', { name: 'Adventure Maps' }) })
+      .getByRole('complementary', { name: 'Advertisement' });
     await expect.poll(() => ad.count()).toBe(1);
     expect(await ad.boundingBox()).toMatchObject({ width: 320, height: 50 });
     await context.close();

@@ -340,6 +340,14 @@ describe('home screen', () => {
     await releaseClock(page);
     await categoryCards(page).first().tap();
     await page.getByLabel(`Search ${sampleCategories[0]}`).waitFor();
+    // The category screen shows at once; the home screen is covered once its transition is over.
+    await expect
+      .poll(() =>
+        page
+          .getByRole('list', { name: 'Categories', includeHidden: true })
+          .evaluate((list) => !!list.closest('.ion-page-hidden')),
+      )
+      .toBe(true);
     await holdClock(page);
     await page.clock.runFor(6500);
     await releaseClock(page);

@@ -95,8 +95,9 @@ describe('navigation', () => {
     'a screen whose code cannot load says so and offers a retry when %s',
     async (_case, answer) => {
       const { context, page } = await phonePage(browser, baseUrl);
-      await openHome(page);
+      // From the start: the screen's code is fetched ahead once the home screen shows.
       await page.route('**/assets/category_screen-*.js', answer);
+      await openHome(page);
       await page.getByRole('button', { name: 'Maps', exact: true }).click();
       const alert = page.getByRole('alert');
       await alert.waitFor({ timeout: 10_000 });

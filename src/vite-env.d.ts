@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_HELP_PAGE_URL?: string;
   /** Firebase web configuration as JSON; analytics go to the debug log without it. */
   readonly VITE_FIREBASE_CONFIG?: string;
+  /** "on" or "off": whether the developer log is written; by default on in development only. */
+  readonly VITE_DEVELOPER_LOG?: string;
 }

@@ -59,3 +59,19 @@ export function table(title: string, header: readonly string[], rows: readonly s
 export function progress(line: string): void {
   process.stderr.write(`  … ${line}\n`);
 }
+
+/** Ratios a[i]/b[i] of paired samples (measured back to back), skipping missing pairs. */
+export function pairedRatios(a: readonly number[], b: readonly number[]): number[] {
+  return a.flatMap((value, i) => {
+    const other = b[i];
+    return other === undefined || other === 0 ? [] : [value / other];
+  });
+}
+
+/** Ratios as "min / median / max", each like `ratio`. */
+export function spread(ratios: readonly number[]): string {
+  if (ratios.length === 0) return 'n/a';
+  const sorted = [...ratios].sort((x, y) => x - y);
+  const show = (r: number | undefined) => ratio(r ?? Number.NaN, 1);
+  return `${show(sorted[0])} / ${ratio(median(sorted), 1)} / ${show(sorted[sorted.length - 1])}`;
+}

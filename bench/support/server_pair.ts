@@ -1,15 +1,18 @@
 // The two servers that bench/server.ts compares, in a process of their own: the reference
-// backend over a catalogue of 10,000 items, and a bare node:http server that answers the same
-// paths with the backend's own answers, headers and body, taken once (the lower bound of any
-// server sending those bytes).
-// Prints one JSON line ({ backend, bare, paths }) once both answer; exits when its stdin closes.
+// backend over a catalogue of 10,000 items, built as `npm start` builds it (the same settings
+// from the environment, its log on standard output included), and a bare node:http server that
+// answers the same paths with the backend's own answers, headers and body, taken once (the
+// lower bound of any server sending those bytes).
+// Writes one JSON line ({ backend, bare, paths }) to fd 3 once both answer (standard output is
+// the backend's log); exits when its stdin closes.
 
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/src/app';
+import { startOptions } from '../../server/src/start_options';
 import { writeFixtureCatalogue } from '../../server/test/support';
 
 export interface ServerPair {
@@ -25,12 +28,14 @@ export interface ServerPair {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'cubeterra-bench-server-'));
-const backend = await buildServer({
-  dataDir: join(dir, 'data'),
-  cataloguePath: writeFixtureCatalogue(join(dir, 'catalogue'), 10_000),
+const { options } = await startOptions({
+  ...process.env,
+  DATA_DIR: join(dir, 'data'),
+  CATALOGUE: writeFixtureCatalogue(join(dir, 'catalogue'), 10_000),
   // One client (this benchmark) asks far more often than any player would.
-  rateLimit: 10_000_000,
+  RATE_LIMIT: '9999999',
 });
+const backend = await buildServer(options);
 await backend.listen({ port: 0, host: '127.0.0.1' });
 const backendPort = (backend.server.address() as AddressInfo).port;
 
@@ -85,6 +90,6 @@ const pair: ServerPair = {
   bare: (bare.address() as AddressInfo).port,
   paths: { home, list, details, media },
 };
-process.stdout.write(`${JSON.stringify(pair)}\n`);
+writeSync(3, `${JSON.stringify(pair)}\n`);
 process.stdin.on('end', () => process.exit(0));
 process.stdin.resume();

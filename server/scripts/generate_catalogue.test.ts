@@ -163,6 +163,13 @@ describe('regeneration', () => {
     expect(bulk.items.length).toBe(catalogue.items.length + 40);
   });
 
+  it('writes a bulk category of 200,000 items that the server loads', async () => {
+    const bulk = loadCatalogue(
+      await generateCatalogue({ outDir: join(tempDir('huge'), 'out'), bulkItems: 200_000 }),
+    );
+    expect(bulk.items.filter((item) => item.category === 'megapack')).toHaveLength(200_000);
+  }, 120_000);
+
   it('refuses a bulk count that is not a non-negative integer', async () => {
     await expect(generateCatalogue({ outDir: tempDir('bad'), bulkItems: -1 })).rejects.toThrow(
       /non-negative integer/,

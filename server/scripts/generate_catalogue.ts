@@ -366,7 +366,8 @@ function writeCatalogue(root: string, bulkItems: number): void {
   }));
 
   const items = categories.flatMap((category) => regularItems(out, category));
-  if (bulkItems > 0) items.push(...bulkItemsFor(out, bulkItems));
+  // One by one: spreading a bulk list of six figures into push() overflows the call stack.
+  if (bulkItems > 0) for (const item of bulkItemsFor(out, bulkItems)) items.push(item);
 
   const catalogue: Catalogue = {
     home: {

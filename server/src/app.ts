@@ -3,7 +3,7 @@
 // Views, view limits, users and tokens live in the shared database (the same SQLite file, or
 // PostgreSQL for several instances).
 
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { AnswerCache } from './answer_cache';
 import type { AppLinkSettings } from './app_links';
 import { AuthStore, type AuthOptions } from './auth';
@@ -21,6 +21,7 @@ import {
   isApiPath,
 } from './errors';
 import { MAX_BODY_BYTES, MAX_REQUEST_HEAD_BYTES } from './limits';
+import { AccessLog, loggerOptions, type LogLevel, type LogStream } from './logging';
 import { isMalformedQuery, parseQuery } from './query';
 import { appPageRoutes } from './routes/app_pages';
 import { Answers } from './routes/cached';
@@ -55,7 +56,10 @@ export interface ServerOptions {
   cataloguePollMs?: number;
   /** The built app (dist/), served at "/". */
   staticDir?: string;
-  logger?: boolean;
+  /** The log on standard output at this level (true: "info"; logging.ts); none when absent. */
+  logger?: boolean | LogLevel;
+  /** Where the log's lines go; standard output when absent. */
+  logStream?: LogStream;
   /** Token lifetimes (defaults: an hour, 30 days) and the clock. */
   auth?: AuthOptions;
   /** The origin published addresses start with (PUBLIC_URL); the request's Host otherwise. */
@@ -88,20 +92,6 @@ const REQUEST_TIMEOUT_MS = 30_000;
 const CACHE_BYTES = 64 * 1024 * 1024;
 const CACHE_ENTRIES = 4096;
 
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
-  return {
-    level: 'info',
-    serializers: {
-      // Queries can be long (a whole item) and hold values nobody needs in a log line.
-      req: (request: { method: string; url: string }) => {
-        const [path, query] = request.url.split('?', 2);
-        return { method: request.method, path, queryLength: query?.length ?? 0 };
-      },
-    },
-  };
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** The catalogue in use, and how to publish another. */
@@ -117,7 +107,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const views = new ViewStore(db, options.viewLimit);
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(
+      options.logger === true ? 'info' : options.logger || undefined,
+      options.logStream,
+    ),
+    // Access lines at a level of their own (logging.ts).
+    logController: new AccessLog(),
     http: {
       // The details request carries the whole item, description included, in its query.
       maxHeaderSize: MAX_REQUEST_HEAD_BYTES,

@@ -1,50 +1,21 @@
 // Starts the reference backend from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR
-// (./data), CATALOGUE (the generated sample; published again when it changes or on SIGHUP), ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL (seconds),
+// (./data), CATALOGUE (the generated sample; published again when it changes or on SIGHUP),
+// ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL (seconds),
 // PUBLIC_URL (the origin to publish; the request's Host otherwise), RATE_LIMIT (per minute),
 // DATABASE_URL and the other DATABASE_* settings (settings.ts), TRUST_PROXY,
 // ANDROID_CERT_SHA256, ANDROID_APP_ID, APPLE_TEAM_ID and IOS_BUNDLE_ID (the apps that open item
-// addresses; see app_links.ts).
+// addresses; see app_links.ts), LOG_LEVEL (info; debug adds a line per request, logging.ts).
 
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { generateCatalogue } from '../scripts/generate_catalogue';
 import { buildServer } from './app';
-import { readAppLinkSettings } from './app_links';
-import { readServerSettings, SettingsError } from './settings';
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const sampleDir = resolve(repoRoot, 'build/sample-catalogue');
+import { SettingsError } from './settings';
+import { startOptions } from './start_options';
 
 async function main(): Promise<void> {
-  const settings = readServerSettings(process.env);
-  let cataloguePath = settings.cataloguePath;
-  if (cataloguePath === undefined) {
-    cataloguePath = resolve(sampleDir, 'catalogue.json');
-    if (!existsSync(cataloguePath)) {
-      console.log('Generating the sample catalogue...');
-      cataloguePath = await generateCatalogue({ outDir: sampleDir });
-    }
-  }
-  const distDir = resolve(repoRoot, 'dist');
-  const hasApp = existsSync(resolve(distDir, 'index.html'));
-  const app = await buildServer({
-    dataDir: settings.dataDir,
-    cataloguePath,
-    // A changed file, or SIGHUP, publishes it; so does `npm run catalogue:publish`.
-    watchCatalogue: true,
-    staticDir: hasApp ? distDir : undefined,
-    logger: true,
-    auth: { accessTokenTtl: settings.accessTokenTtl, refreshTokenTtl: settings.refreshTokenTtl },
-    publicUrl: settings.publicUrl,
-    rateLimit: settings.rateLimit,
-    database: settings.database,
-    trustProxy: settings.trustProxy,
-    appLinks: readAppLinkSettings(process.env),
-  });
+  const { settings, options, hasApp } = await startOptions(process.env);
+  const app = await buildServer(options);
   if (!hasApp) app.log.warn('dist/ holds no built app (run npm run build); serving the API only');
 
-  const published = cataloguePath;
+  const published = options.cataloguePath;
   process.on('SIGHUP', () => {
     app.catalogue.publish(published).catch((error: unknown) => {
       app.log.error({ err: error }, `could not publish the catalogue ${published}`);

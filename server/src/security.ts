@@ -27,7 +27,9 @@ function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * The app's policy. Scripts only from its origin (inline ones by hash). Styles allow inline:
+ * The app's policy. Scripts only from its origin (inline ones by hash), and WebAssembly compiled
+ * from them ('wasm-unsafe-eval': the download check hashes in WebAssembly; it allows no eval of
+ * text, and the modules come from the origin's own scripts). Styles allow inline:
  * Ionic injects <style> elements at run time and React writes style attributes (custom
  * properties, aspect ratios), neither of which can run script. Pictures from anywhere on
  * http(s), since catalogues name outside pictures; fetches to the origin and the download hosts.
@@ -38,7 +40,7 @@ function appPolicyDirectives(sources: PolicySources): Record<string, string[]> {
     indexFile && existsSync(indexFile) ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : [];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...hashes],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...hashes],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
     'connect-src': ["'self'", ...new Set(sources.connectOrigins)],

@@ -1,5 +1,5 @@
 // The request log's entries, byte for byte, as the session's client writes them.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config';
 import { onDeveloperLog, type DeveloperLogEntry } from '../../platform/log/log';
 import { MemoryTokenStorage } from '../storage/token/memory_token_storage';
@@ -190,4 +190,46 @@ describe('ApiLogInterceptor', () => {
       stopFailing();
     }
   });
+});
+
+describe('the developer-log setting', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each<[string, string | undefined, boolean, boolean]>([
+    ['a development build', undefined, true, true],
+    ['a production build', undefined, false, false],
+    ['a production build with the log on', 'on', false, true],
+    ['a development build with the log off', 'off', true, false],
+  ])(
+    '%s: VITE_DEVELOPER_LOG=%s, development %s, written %s',
+    async (_, setting, development, written) => {
+      vi.stubEnv('VITE_DEVELOPER_LOG', setting);
+      vi.stubEnv('DEV', development);
+      server.handle(() => jsonReply({ data: [1, 2] }));
+      const { base, client } = await session();
+      // Counts every look at the answer's content: building an entry has to read it.
+      let reads = 0;
+      const answer = await client.get(`${base}/api/home`, {
+        transformResponse: [
+          (body: string) => {
+            const decoded = JSON.parse(body) as { data: number[] };
+            return Object.defineProperty({}, 'data', {
+              enumerable: true,
+              get: () => (reads++, decoded.data),
+            });
+          },
+        ],
+      });
+      expect(entries()).toEqual(
+        written
+          ? [
+              ['on_request GET /api/home?', 'null'],
+              ['on_response  GET /api/home', '{"data":[1,2]}'],
+            ]
+          : [],
+      );
+      expect(reads > 0).toBe(written);
+      expect((answer.data as { data: number[] }).data).toEqual([1, 2]);
+    },
+  );
 });

@@ -1,9 +1,9 @@
 // The request log: one developer-log entry per request sent, per answer and per error that
 // reaches it, and nothing else. It writes no header, so never the access token; bodies are
-// written as they are.
+// written as they are. With the developer log off it builds no entry at all.
 
 import axios, { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { developerLog } from '../../platform/log/log';
+import { developerLog, isDeveloperLogOn } from '../../platform/log/log';
 import { isJsonObject } from '../model/json_reader';
 import { isResentAnswer } from './token_refresh_interceptor';
 
@@ -37,6 +37,7 @@ function plainText(value: unknown): string {
 
 /** A failure to log never reaches the traffic. */
 function write(entry: () => [name: string, message: string]): void {
+  if (!isDeveloperLogOn()) return;
   try {
     developerLog(...entry());
   } catch {

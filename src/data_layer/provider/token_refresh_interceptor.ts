@@ -17,9 +17,15 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { firstScreenShown } from '../../platform/first_screen';
 import { OAuthResponse } from '../model/o_auth_response';
 import { withCrossPageLock } from '../../platform/locks/cross_page_lock';
 import { StoredToken, type TokenStore } from '../storage/token/token_store';
+
+let firstScreenIsShown = false;
+void firstScreenShown.then(() => {
+  firstScreenIsShown = true;
+});
 
 const authorization = 'authorization';
 
@@ -63,24 +69,36 @@ export class TokenRefreshInterceptor {
   readonly #dropped = new Set<string>();
   /** The renewal in flight in this page, which every 401 that arrives meanwhile waits for. */
   #refreshing: Promise<StoredToken | undefined> | undefined;
-  /** Settles when the store has been read; requests before that carry no token. */
+  /**
+   * Settles when the store has been read. Requests of the first screen go without waiting (the
+   * store's code loads only once that screen is shown); a later one waits, so that a tap made
+   * just after the first screen shows still sends the stored token.
+   */
   readonly ready: Promise<void>;
+  #read = false;
 
   constructor(options: TokenRefreshOptions) {
     this.#store = options.store;
     this.#refreshUrl = options.refreshUrl;
     this.#client = options.client;
     // Shared with other readers, never amid another page's write of the four entries.
-    this.ready = withCrossPageLock(tokenLockName, 'shared', () => options.store.read()).then(
-      (token) => {
-        this.#token = token;
-      },
-      // An unreadable store (a damaged lifetime entry) means no token, not a broken app.
-      () => undefined,
-    );
+    this.ready = withCrossPageLock(tokenLockName, 'shared', () => options.store.read())
+      .then(
+        (token) => {
+          this.#token = token;
+        },
+        // An unreadable store (a damaged lifetime entry) means no token, not a broken app.
+        () => undefined,
+      )
+      .then(() => {
+        this.#read = true;
+      });
   }
 
-  readonly onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+  readonly onRequest = (
+    config: InternalAxiosRequestConfig,
+  ): InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig> => {
+    if (!this.#read && firstScreenIsShown) return this.ready.then(() => this.onRequest(config));
     const token = this.#token;
     if (token !== undefined) withToken(config.headers, token);
     return config;

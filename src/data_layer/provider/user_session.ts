@@ -145,6 +145,10 @@ export function createSessionClient(options: SessionClientOptions = {}): AxiosIn
     transformRequest: [encodeBody],
     transformResponse: [decodeBody],
     paramsSerializer: { serialize: encodeQuery },
+    // The session authenticates with its bearer token, never a cookie: no XSRF cookie to echo,
+    // and reading one (asynchronously, through the browser's cookie store) would hold every
+    // request back by a round trip to the browser before it is sent.
+    withXSRFToken: false,
   });
 }
 

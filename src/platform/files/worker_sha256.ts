@@ -1,4 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
+import { createSHA256 } from 'hash-wasm';
 
 /** A SHA-256 computed piece by piece. */
 export interface StreamingSha256 {
@@ -12,20 +12,23 @@ export interface StreamingSha256 {
 export type DigestRequest =
   { readonly kind: 'update'; readonly piece: Uint8Array } | { readonly kind: 'digest' };
 export type DigestReply =
-  { readonly kind: 'hashed' } | { readonly kind: 'digest'; readonly digest: Uint8Array };
+  | { readonly kind: 'hashed' }
+  | { readonly kind: 'digest'; readonly digest: Uint8Array }
+  | { readonly kind: 'failed'; readonly message: string };
 
 /** Pieces handed to the worker and not yet hashed: beyond this, `update` waits. */
 const piecesInFlight = 2;
 
 /** Hashes on the calling thread: where the browser has no workers, and in Node. */
 function inThreadSha256(): StreamingSha256 {
-  const hash = sha256.create();
+  const hasher = createSHA256();
+  // Its failure reaches whoever awaits it; one that nobody awaits is no error of its own.
+  hasher.catch(() => {});
   return {
-    update: (piece) => {
-      hash.update(piece);
-      return Promise.resolve();
+    update: async (piece) => {
+      (await hasher).update(piece);
     },
-    digest: () => Promise.resolve(hash.digest()),
+    digest: async () => (await hasher).digest('binary'),
     close: () => {},
   };
 }
@@ -52,8 +55,10 @@ function workerSha256(): StreamingSha256 {
     if (data.kind === 'hashed') {
       inFlight--;
       resume?.();
-    } else {
+    } else if (data.kind === 'digest') {
       finished?.(data.digest);
+    } else {
+      fail(new Error(`The downloaded file could not be checked: ${data.message}`));
     }
   };
   worker.onerror = (event) => {

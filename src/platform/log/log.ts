@@ -16,7 +16,21 @@ export function debugLog(line: string): void {
   for (const sink of debugSinks) sink(line);
 }
 
+/**
+ * Whether the developer log is written: the build setting VITE_DEVELOPER_LOG ("on" or "off"),
+ * by default on in development builds and off in production ones. Writers check it before they
+ * build an entry: the request log would otherwise turn every answer into text on the main
+ * thread, and an attached console keeps a copy of each.
+ */
+export function isDeveloperLogOn(): boolean {
+  const setting = import.meta.env.VITE_DEVELOPER_LOG;
+  if (setting === 'on') return true;
+  if (setting === 'off') return false;
+  return import.meta.env.DEV;
+}
+
 export function developerLog(name: string, message: string): void {
+  if (!isDeveloperLogOn()) return;
   const entry = { name, message };
   console.debug(`[${name}]`, message);
   for (const sink of developerSinks) sink(entry);

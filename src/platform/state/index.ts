@@ -10,3 +10,5 @@ export {
   useDeferredContainerState,
   useOwnedContainer,
 } from './react';
+export { EarlyContainer } from './early_container';
+export type { ContainerPlan } from './early_container';

@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cubit } from './container';
 import { ContainerScope } from './container_scope';
+import { EarlyContainer, type ContainerPlan } from './early_container';
 import {
   ContainerProvider,
   useContainer,
@@ -248,4 +249,76 @@ describe('useOwnedContainer', () => {
       expect(started.every((cubit) => cubit.isClosed)).toBe(true);
     },
   );
+});
+
+describe('useOwnedContainer with an early container', () => {
+  /** A plan that records what it made and started. */
+  function recordingPlan() {
+    const made: CountCubit[] = [];
+    const started: CountCubit[] = [];
+    const plan: ContainerPlan<CountCubit> = {
+      create: () => {
+        const created = new CountCubit();
+        made.push(created);
+        return created;
+      },
+      start: (cubit) => {
+        started.push(cubit);
+        cubit.increment();
+      },
+    };
+    return { plan, made, started };
+  }
+
+  function Screen({
+    early,
+    plan,
+    onUse,
+  }: {
+    early: EarlyContainer<CountCubit>;
+    plan: ContainerPlan<CountCubit>;
+    onUse: (cubit: CountCubit) => void;
+  }) {
+    const cubit = useOwnedContainer(plan.create, plan.start, early);
+    onUse(cubit);
+    return <Count cubit={cubit} />;
+  }
+
+  it('takes over the container made and started before it mounted, and closes it', () => {
+    const { plan, made, started } = recordingPlan();
+    const early = new EarlyContainer(plan);
+    expect(started).toHaveLength(1);
+    let used: CountCubit | undefined;
+    const view = render(<Screen early={early} plan={plan} onUse={(c) => (used = c)} />);
+    expect(used).toBe(made[0]);
+    // Started once, before the screen: not again by it.
+    expect(view.textContent).toBe('1');
+    expect(started).toHaveLength(1);
+    act(() => root?.unmount());
+    root = undefined;
+    expect(made[0]?.isClosed).toBe(true);
+
+    // Shown again (Forward): its own container, started by it.
+    render(<Screen early={early} plan={plan} onUse={(c) => (used = c)} />);
+    expect(made).toHaveLength(2);
+    expect(used).toBe(made[1]);
+    expect(started).toEqual(made);
+  });
+
+  it('makes and starts its own when it mounts before the plan is there; the plan then makes none', async () => {
+    const { plan, made, started } = recordingPlan();
+    let deliver: (loaded: ContainerPlan<CountCubit>) => void = () => {};
+    const early = new EarlyContainer(
+      new Promise<ContainerPlan<CountCubit>>((resolve) => (deliver = resolve)),
+    );
+    let used: CountCubit | undefined;
+    const view = render(<Screen early={early} plan={plan} onUse={(c) => (used = c)} />);
+    await act(async () => {
+      deliver(plan);
+      await Promise.resolve();
+    });
+    expect(made).toEqual([used]);
+    expect(started).toEqual([used]);
+    expect(view.textContent).toBe('1');
+  });
 });

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import type { StateContainer } from './container';
 import type { ContainerKey, ContainerScope } from './container_scope';
+import type { EarlyContainer } from './early_container';
 
 /** The container's current state; the component re-renders on every state it emits. */
 export function useContainerState<S>(container: StateContainer<S>): S {
@@ -83,28 +84,32 @@ export function useContainer<C extends StateContainer<unknown>>(key: ContainerKe
  * unstarted, so only the committed one ever sends a request. `start` (the first event, a load)
  * runs once for that one. StrictMode's trial unmount closes it; the remount then starts a fresh
  * one, so the component never keeps using a closed container.
+ *
+ * With `early`, the container that the opening of the screen made and started is taken over
+ * while it is open, and not started again.
  */
 export function useOwnedContainer<C extends StateContainer<unknown>>(
   create: () => C,
   start?: (container: C) => void,
+  early?: EarlyContainer<C>,
 ): C {
   const ref = useRef<C | null>(null);
   const started = useRef<C | null>(null);
-  const latest = useRef({ create, start });
+  const latest = useRef({ create, start, early });
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
   useLayoutEffect(() => {
-    latest.current = { create, start };
+    latest.current = { create, start, early };
   });
 
-  if (ref.current === null || ref.current.isClosed) ref.current = create();
+  if (ref.current === null || ref.current.isClosed) ref.current = early?.claim() ?? create();
 
   // Each commit: the container in use is started, once.
   useLayoutEffect(() => {
     const container = ref.current;
     if (container !== null && started.current !== container) {
       started.current = container;
-      latest.current.start?.(container);
+      if (!latest.current.early?.startedHere(container)) latest.current.start?.(container);
     }
   });
 

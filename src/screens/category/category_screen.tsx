@@ -16,6 +16,8 @@ import {
   useContainerState,
   useDeferredContainerState,
   useOwnedContainer,
+  type ContainerPlan,
+  type EarlyContainer,
 } from '../../platform/state';
 import type { AppTheme } from '../../theme';
 import { logSearchSubCategory, logViewItem } from '../../utils/analytic_utils';
@@ -34,14 +36,25 @@ import './category_screen.css';
 export interface CategoryScreenProps {
   readonly appTheme: AppTheme;
   readonly category: HomeCategory;
+  /** The container that the tap opening the screen made and started, if it did. */
+  readonly early?: EarlyContainer<CategoryBloc> | undefined;
 }
 
-export function CategoryScreen({ appTheme, category }: CategoryScreenProps) {
+/** The screen's container: made with the repository, started with the category's request. */
+export function categoryBlocPlan(
+  repository: ApiRepository,
+  category: HomeCategory,
+): ContainerPlan<CategoryBloc> {
+  return {
+    create: () => new CategoryBloc(repository),
+    start: (bloc) => bloc.add(new CategoryRequestEvent(category)),
+  };
+}
+
+export function CategoryScreen({ appTheme, category, early }: CategoryScreenProps) {
   const repository = useService(ApiRepository);
-  const bloc = useOwnedContainer(
-    () => new CategoryBloc(repository),
-    (created) => created.add(new CategoryRequestEvent(category)),
-  );
+  const plan = categoryBlocPlan(repository, category);
+  const bloc = useOwnedContainer(plan.create, plan.start, early);
   const searchText = useOwnedContainer(() => new SearchTextCubit());
   useDocumentTitle(category.name ?? 'Category');
 
@@ -120,6 +133,7 @@ function CategoryBody({
   searchText,
 }: CategoryPartProps & { readonly appTheme: AppTheme }) {
   const globalCubit = useContainer(AppGlobalCubit);
+  const repository = useService(ApiRepository);
   const scope = useServiceScope();
   const navigator = useNavigator();
   const routes = useService(ScreenRoutes);
@@ -144,9 +158,9 @@ function CategoryBody({
   const openDetailItem = useCallback(
     (item: CategoryItem) => {
       void logViewItem(scope, item.category, item.name);
-      navigator.push(routes.detail(appTheme, item, category));
+      navigator.push(routes.detail(appTheme, item, category, { repository }));
     },
-    [scope, navigator, routes, appTheme, category],
+    [scope, navigator, routes, appTheme, category, repository],
   );
 
   // Stable while the screen's inputs are, so typing re-renders only the cards whose item changed.

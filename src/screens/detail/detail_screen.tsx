@@ -12,7 +12,12 @@ import { useDocumentTitle } from '../../platform/navigation/document_title';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { Alert } from '../../platform/overlays/overlays';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
-import { useContainerState, useOwnedContainer } from '../../platform/state';
+import {
+  useContainerState,
+  useOwnedContainer,
+  type ContainerPlan,
+  type EarlyContainer,
+} from '../../platform/state';
 import type { AppTheme } from '../../theme';
 import { logViewItem } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
@@ -38,12 +43,33 @@ export interface DetailScreenProps {
   readonly category: HomeCategory;
   /** Details the opener looked up for this opening (a followed link); the first load takes them. */
   readonly openingDetail?: () => CategoryItemResponse | undefined;
+  /** The container that the tap opening the page made and started, if it did. */
+  readonly early?: EarlyContainer<DetailBloc> | undefined;
+}
+
+/** The page's container: made with the repository, started with the item's request. */
+export function detailBlocPlan(
+  repository: ApiRepository,
+  item: CategoryItem,
+  category: HomeCategory,
+  openingDetail?: () => CategoryItemResponse | undefined,
+): ContainerPlan<DetailBloc> {
+  return {
+    create: () => new DetailBloc(repository),
+    start: (bloc) => bloc.add(new DetailRequestEvent(item, category, true, openingDetail?.())),
+  };
 }
 
 const otherItemsShown = 10;
 
 /** One item's page: picture, name, description, download, and other items of its kind. */
-export function DetailScreen({ appTheme, item, category, openingDetail }: DetailScreenProps) {
+export function DetailScreen({
+  appTheme,
+  item,
+  category,
+  openingDetail,
+  early,
+}: DetailScreenProps) {
   const repository = useService(ApiRepository);
   const config = useService(Config);
   const scope = useServiceScope();
@@ -53,10 +79,8 @@ export function DetailScreen({ appTheme, item, category, openingDetail }: Detail
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   useDocumentTitle(_currentItem.name ?? 'Item');
 
-  const bloc = useOwnedContainer(
-    () => new DetailBloc(repository),
-    (created) => created.add(new DetailRequestEvent(item, category, true, openingDetail?.())),
-  );
+  const plan = detailBlocPlan(repository, item, category, openingDetail);
+  const bloc = useOwnedContainer(plan.create, plan.start, early);
   const state = useContainerState(bloc);
 
   // The newest download's note, where its notification could not be shown; numbered, so that

@@ -2,6 +2,7 @@ import { lazy, useCallback, useRef, useState } from 'react';
 import { Config } from '../../config';
 import { AppGlobalCubit, AppGlobalStatus } from '../../cubit/app_global_cubit';
 import { HomeCategory, type HomeBanner, type HomeData } from '../../data_layer/model/home';
+import { ApiRepository } from '../../data_layer/repository/api_repository';
 import { BannerAdView } from '../../platform/ads/banner_ad_view';
 import { afterFirstScreen } from '../../platform/first_screen';
 import { useDocumentTitle } from '../../platform/navigation/document_title';
@@ -40,6 +41,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   const state = useContainerState(cubit);
   const scope = useServiceScope();
   const config = useService(Config);
+  const repository = useService(ApiRepository);
   const navigator = useNavigator();
   const routes = useService(ScreenRoutes);
   useDocumentTitle(undefined);
@@ -63,7 +65,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   );
 
   const openCategoryScreen = (category: HomeCategory) => {
-    navigator.push(routes.category(appTheme, category));
+    navigator.push(routes.category(appTheme, category, repository));
   };
 
   const openBanner = (banner: HomeBanner) => {

@@ -1,73 +1,137 @@
-import { lazy } from 'react';
+import { lazy, useState, type ComponentType, type ReactElement } from 'react';
 import { AppGlobalStatus, type AppGlobalCubit } from '../../cubit/app_global_cubit';
 import { CategoryItem, type CategoryItemResponse } from '../../data_layer/model/category_detail';
 import { CategoryParameters, HomeCategory, HomeData } from '../../data_layer/model/home';
 import type { ApiRepository } from '../../data_layer/repository/api_repository';
+import { afterFirstScreen } from '../../platform/first_screen';
 import type {
   AddressPlaceholder,
   AddressResolver,
   AddressedScreen,
 } from '../../platform/navigation/navigator';
 import { ScreenBoundary } from '../../platform/navigation/screen_boundary';
+import { EarlyContainer } from '../../platform/state';
 import type { AppTheme } from '../../theme';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { categoryAddress, itemAddress, parseAddress } from './addresses';
 import { ItemLookupScreen } from './item_lookup_screen';
-import type { ScreenRoutes } from './screen_routes';
+import type { DetailOpening, ScreenRoutes } from './screen_routes';
 
 // The pushed screens with their addresses, and the way back from an address to its screens.
-// Each screen's code is loaded when it is first opened.
+// The category and item screens' code is loaded once the first screen is shown, so that a tap
+// finds it there; the tap that opens one of them creates and starts its container, so that its
+// request leaves at the tap, not once the screen has mounted.
 
-const CategoryScreen = lazy(() =>
-  import('../category/category_screen').then((m) => ({ default: m.CategoryScreen })),
+/**
+ * A screen's module, loaded on demand or ahead of time. Once it is there the screen renders at
+ * once; before, it suspends (its boundary shows the loading placeholder) until it arrives.
+ */
+function screenModule<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+) {
+  let loaded: M | undefined;
+  let loading: Promise<M> | undefined;
+  const preload = (): Promise<M> =>
+    (loading ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        // A later opening tries again.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(async () => ({ default: pick(await preload()) }));
+  function Screen(props: P): ReactElement {
+    // Chosen once: a screen that switched components would lose its state.
+    const [Chosen] = useState<ComponentType<P>>(() => (loaded ? pick(loaded) : Lazy));
+    return <Chosen {...props} />;
+  }
+  return { preload, Screen };
+}
+
+const category = screenModule(
+  () => import('../category/category_screen'),
+  (module) => module.CategoryScreen,
 );
-const DetailScreen = lazy(() =>
-  import('../detail/detail_screen').then((m) => ({ default: m.DetailScreen })),
+const detail = screenModule(
+  () => import('../detail/detail_screen'),
+  (module) => module.DetailScreen,
 );
 const LinkProblemScreen = lazy(() =>
   import('./link_problem_screen').then((m) => ({ default: m.LinkProblemScreen })),
 );
 
-export function categoryScreen(appTheme: AppTheme, category: HomeCategory): AddressedScreen {
+// The category screen first: the item page is opened from it, later.
+void afterFirstScreen(() => category.preload().then(() => detail.preload())).catch(
+  // Not there yet: the screen loads it when it is opened.
+  () => undefined,
+);
+
+/**
+ * The category's screen. Given the repository (a tap), its container is created and started
+ * now; without it, the screen makes its own when it mounts. An address opened as the app starts
+ * leaves it to the screen: the stored token is read only once the first screen is shown, and a
+ * request sent before that would go without it.
+ */
+export function categoryScreen(
+  appTheme: AppTheme,
+  homeCategory: HomeCategory,
+  repository?: ApiRepository,
+): AddressedScreen {
+  const early =
+    repository &&
+    new EarlyContainer(
+      category.preload().then((module) => module.categoryBlocPlan(repository, homeCategory)),
+    );
   return {
-    address: categoryAddress(category.parameters),
+    address: categoryAddress(homeCategory.parameters),
     screen: () => (
       <ScreenBoundary
         loading={<LoadingShimmer appTheme={appTheme} showHeader={false} itemAspectRatio={1.0} />}
       >
-        <CategoryScreen appTheme={appTheme} category={category} />
+        <category.Screen appTheme={appTheme} category={homeCategory} early={early} />
       </ScreenBoundary>
     ),
   };
 }
 
 /**
- * An item's page. `detail`, the item's details that the opener has just looked up, is shown by
- * the page's first load only: a page reopened later (Forward) asks for them anew.
+ * An item's page. Given the repository (a tap), its container is created and started now.
+ * Given `detail`, the item's details that the opener has just looked up, the page's first load
+ * shows them: a page reopened later (Forward) asks for them anew.
  */
 export function detailScreen(
   appTheme: AppTheme,
   item: CategoryItem,
-  category: HomeCategory,
-  detail?: CategoryItemResponse,
+  homeCategory: HomeCategory,
+  { repository, detail: looked }: DetailOpening = {},
 ): AddressedScreen {
-  let unused = detail;
+  let unused = looked;
   const openingDetail = () => {
     const taken = unused;
     unused = undefined;
     return taken;
   };
+  const early =
+    repository &&
+    new EarlyContainer(
+      detail
+        .preload()
+        .then((module) => module.detailBlocPlan(repository, item, homeCategory, openingDetail)),
+    );
   return {
     address: itemAddress(item.id ?? ''),
     screen: () => (
       <ScreenBoundary
         loading={<LoadingShimmer appTheme={appTheme} showHeader itemAspectRatio={1.3} />}
       >
-        <DetailScreen
+        <detail.Screen
           appTheme={appTheme}
           item={item}
-          category={category}
+          category={homeCategory}
           openingDetail={openingDetail}
+          early={early}
         />
       </ScreenBoundary>
     ),
@@ -192,9 +256,12 @@ export function linkResolver(
             name: item.category,
             parameters: new CategoryParameters({ category: item.category }),
           });
-          return [detailScreen(appTheme, item, own, detail)];
+          return [detailScreen(appTheme, item, own, { detail })];
         }
-        return [categoryScreen(appTheme, category), detailScreen(appTheme, item, category, detail)];
+        return [
+          categoryScreen(appTheme, category),
+          detailScreen(appTheme, item, category, { detail }),
+        ];
       }
     }
   };

@@ -1,5 +1,6 @@
 import type { CategoryItem, CategoryItemResponse } from '../../data_layer/model/category_detail';
 import type { HomeCategory } from '../../data_layer/model/home';
+import type { ApiRepository } from '../../data_layer/repository/api_repository';
 import type { AddressedScreen } from '../../platform/navigation/navigator';
 import type { AppTheme } from '../../theme';
 
@@ -8,12 +9,24 @@ import type { AppTheme } from '../../theme';
  * registers it in the service scope, so that screens need not import the table that imports them.
  */
 export abstract class ScreenRoutes {
-  abstract category(appTheme: AppTheme, category: HomeCategory): AddressedScreen;
-  /** An item's page; `detail` is the item's details that the opener has just looked up. */
+  /** A category's screen; with the repository (a tap), its container starts at once. */
+  abstract category(
+    appTheme: AppTheme,
+    category: HomeCategory,
+    repository?: ApiRepository,
+  ): AddressedScreen;
   abstract detail(
     appTheme: AppTheme,
     item: CategoryItem,
     category: HomeCategory,
-    detail?: CategoryItemResponse,
+    opening?: DetailOpening,
   ): AddressedScreen;
+}
+
+/** How an item's page is opened: by a tap (the repository) or by a link (its looked-up details). */
+export interface DetailOpening {
+  /** The tap's repository, with which the page's container is created and started at once. */
+  readonly repository?: ApiRepository;
+  /** The item's details that the opener has just looked up. */
+  readonly detail?: CategoryItemResponse;
 }

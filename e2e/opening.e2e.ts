@@ -1,0 +1,141 @@
+import type { Browser, Page, Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phonePage } from './support/browser';
+
+// Opening a screen: the tap reports its analytics event, then creates the screen's container,
+// whose request leaves at once, before the next frame is drawn: not once the screen has mounted
+// after its code arrived. The screens' code is fetched ahead, once the home screen shows.
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+declare global {
+  interface Window {
+    __opening?: string[];
+  }
+}
+
+/**
+ * In the page, from its start: each analytics line, and each API request as it is sent, with
+ * whether a frame has been drawn since the last tap.
+ */
+function recordOpenings(): void {
+  const timeline: string[] = [];
+  window.__opening = timeline;
+  let framesSinceTap = 0;
+  document.addEventListener(
+    'click',
+    () => {
+      framesSinceTap = 0;
+      requestAnimationFrame(() => (framesSinceTap += 1));
+    },
+    { capture: true },
+  );
+  const sent = (url: string) => {
+    const path = new URL(url, location.href).pathname;
+    if (path.startsWith('/api/mod')) {
+      timeline.push(`request ${path} ${framesSinceTap === 0 ? 'before' : 'after'} the next frame`);
+    }
+  };
+  const open = XMLHttpRequest.prototype.open;
+  const send = XMLHttpRequest.prototype.send;
+  const urls = new WeakMap<XMLHttpRequest, string>();
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+    urls.set(this, String(args[1]));
+    return (open as (...a: unknown[]) => void).apply(this, args);
+  };
+  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+    sent(urls.get(this) ?? '');
+    return send.call(this, body);
+  };
+  const fetchFirst = window.fetch;
+  window.fetch = (input, init) => {
+    sent(input instanceof Request ? input.url : String(input));
+    return fetchFirst(input, init);
+  };
+  const log = console.log;
+  console.log = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('analytics: ')) {
+      timeline.push(args[0].split(' {')[0] ?? '');
+    }
+    log(...args);
+  };
+}
+
+const timeline = (page: Page) => page.evaluate(() => window.__opening?.splice(0) ?? []);
+
+/**
+ * Waits until the code of a screen has been fetched without a tap and is ready to run: an
+ * import of the same file settles once the app's own has.
+ */
+async function fetchedAhead(page: Page, fetched: Promise<Response>): Promise<void> {
+  const url = (await fetched).url();
+  // As text: the test runner would rewrite an import() in a function handed to the page.
+  await page.evaluate(`import(${JSON.stringify(url)}).then(() => undefined)`);
+}
+
+const screenCode = (page: Page, name: string) =>
+  page.waitForResponse(new RegExp(`/assets/${name}-[^/]*\\.js$`));
+
+async function homeShown(page: Page): Promise<void> {
+  const categoryCode = screenCode(page, 'category_screen');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Maps', exact: true }).waitFor();
+  await fetchedAhead(page, categoryCode);
+}
+
+describe('opening a screen', () => {
+  // The tap → what happens, in order, until the screen's request has left.
+  const taps: [string, (page: Page) => Promise<void>, string[]][] = [
+    [
+      'a category card',
+      (page) => page.getByRole('button', { name: 'Maps', exact: true }).click(),
+      ['analytics: view_category', 'request /api/mod before the next frame'],
+    ],
+    [
+      'a banner',
+      (page) => page.getByRole('button', { name: 'Adventure Maps' }).first().click(),
+      ['analytics: view_banner', 'request /api/mod before the next frame'],
+    ],
+  ];
+
+  it.each(taps)(
+    'from %s reports the event, then sends the request at the tap',
+    async (_, tap, expected) => {
+      const { context, page } = await phonePage(browser, baseUrl);
+      await context.addInitScript(recordOpenings);
+      await homeShown(page);
+      await timeline(page);
+      await tap(page);
+      await page.getByRole('list', { name: 'Items' }).getByRole('button').first().waitFor();
+      expect(await timeline(page)).toEqual(expected);
+      await context.close();
+    },
+  );
+
+  it('from an item card reports the event, then sends the details request at the tap', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    await context.addInitScript(recordOpenings);
+    const itemPageCode = screenCode(page, 'detail_screen');
+    await homeShown(page);
+    await page.getByRole('button', { name: 'Maps', exact: true }).click();
+    await page.getByRole('button', { name: 'Castle Keep', exact: true }).waitFor();
+    await fetchedAhead(page, itemPageCode);
+    await timeline(page);
+    await page.getByRole('button', { name: 'Castle Keep', exact: true }).click();
+    await page.getByRole('heading', { name: 'Castle Keep', level: 2 }).waitFor();
+    const events = await timeline(page);
+    expect(events.slice(0, 2)).toEqual([
+      'analytics: view_item',
+      'request /api/mod/details before the next frame',
+    ]);
+    await context.close();
+  });
+});

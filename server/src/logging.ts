@@ -1,0 +1,75 @@
+// The backend's log: pino lines on standard output, at the level LOG_LEVEL names ("info" by
+// default). One access line per answer is written at "debug", so it is off by default: a line
+// per request, serialized and written synchronously, costs a busy server a large share of its
+// throughput, and the warnings and errors that matter are written at any level from "warn".
+
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { SettingsError } from './settings';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** LOG_LEVEL: one of LOG_LEVELS, "info" when unset. */
+export function readLogLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const text = env['LOG_LEVEL'] ?? 'info';
+  const level = LOG_LEVELS.find((known) => known === text);
+  if (level === undefined) {
+    throw new SettingsError(
+      `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${JSON.stringify(text)}`,
+    );
+  }
+  return level;
+}
+
+/** Where log lines go: standard output unless given. */
+export interface LogStream {
+  write(line: string): void;
+}
+
+export function loggerOptions(
+  level: LogLevel | undefined,
+  stream?: LogStream,
+): FastifyServerOptions['logger'] {
+  if (level === undefined) return false;
+  return {
+    level,
+    ...(stream && { stream }),
+    serializers: {
+      // Queries can be long (a whole item) and hold values nobody needs in a log line.
+      req: (request: { method: string; url: string }) => {
+        const [path, query] = request.url.split('?', 2);
+        return { method: request.method, path, queryLength: query?.length ?? 0 };
+      },
+    },
+  };
+}
+
+/**
+ * Fastify's lines per request: none when a request comes in, and one access line at "debug"
+ * (method, path, status, time) when its answer is done, so that the default level costs a
+ * request next to nothing. A request that ends in an error keeps its line at "error".
+ */
+export class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    if (error) {
+      super.requestCompleted(error, request, reply, metadata);
+      return;
+    }
+    request.log.debug(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+  }
+}
