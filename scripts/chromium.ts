@@ -85,7 +85,7 @@ function isExecutable(file: string): boolean {
 }
 
 /** A browser prints its name and version for `--version` and exits 0. */
-async function answersVersion(file: string): Promise<boolean> {
+export async function answersVersion(file: string): Promise<boolean> {
   try {
     const { stdout } = await run(file, ['--version'], { timeout: 30_000 });
     return /\b(Chromium|Chrome)\b.*\d+\./.test(stdout);
