@@ -26,7 +26,7 @@ function tags(html: string, name: string): Map<string, string>[] {
 }
 
 /** Script addresses the first load fetches: the module entry and its module preloads. */
-export function firstLoadScripts(indexHtml: string): string[] {
+function firstLoadScripts(indexHtml: string): string[] {
   const entries = tags(indexHtml, 'script')
     .filter((a) => a.get('type') === 'module' && a.has('src'))
     .map((a) => a.get('src') ?? '');

@@ -82,7 +82,7 @@ const violationsOf = new WeakMap<BrowserContext, PolicyViolation[]>();
  * test that feeds the page hostile HTML: Chromium reports an inline handler or <base> refused
  * already while such HTML is parsed in an inert document (the sanitizer's), where nothing runs.
  */
-export function takePolicyViolations(context: BrowserContext): PolicyViolation[] {
+function takePolicyViolations(context: BrowserContext): PolicyViolation[] {
   return violationsOf.get(context)?.splice(0) ?? [];
 }
 

@@ -24,7 +24,7 @@ export interface HomeCategory {
   parameters: CategoryParameters | null;
 }
 
-export interface Ads {
+interface Ads {
   home: string | null;
   list: string | null;
 }

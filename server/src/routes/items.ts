@@ -16,8 +16,8 @@ const VIEWS_PER_WINDOW = 10;
 const VIEW_WINDOW_MS = 10 * 60 * 1000;
 const VIEW_BUDGET_KEYS = 10_000;
 
-export const DEFAULT_LIMIT = 500;
-export const MAX_LIMIT = 10000;
+const DEFAULT_LIMIT = 500;
+const MAX_LIMIT = 10000;
 
 const listSchema = {
   querystring: {
@@ -69,7 +69,7 @@ const viewSchema = {
 } as const;
 
 /** A limit text: absent or bare gives the default, larger counts are capped. */
-export function parseLimit(value: string | undefined): number {
+function parseLimit(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_LIMIT;
   if (!/^[0-9]+$/.test(value)) throw badRequest('querystring/limit must be a non-negative integer');
   // Long digit strings would lose precision as numbers; they are over the cap anyway.
@@ -77,7 +77,7 @@ export function parseLimit(value: string | undefined): number {
 }
 
 /** "a,b" gives ["a", "b"]; a bare value (or only commas) means no filter. */
-export function parseSubCategories(value: string | undefined): string[] | null {
+function parseSubCategories(value: string | undefined): string[] | null {
   const names = (value ?? '').split(',').filter((name) => name.length > 0);
   return names.length === 0 ? null : names;
 }
