@@ -3,6 +3,7 @@
 // inside the @sparticuz/chromium package (unpacked once into node_modules/.cache).
 
 import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
 import {
   accessSync,
   constants,
@@ -14,7 +15,6 @@ import {
   rmSync,
 } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -136,7 +136,7 @@ async function packagedChromium(): Promise<string> {
 
 /** The installed package's version, read from its manifest (two folders above its entry). */
 function packageVersion(): string {
-  const entry = fileURLToPath(import.meta.resolve('@sparticuz/chromium'));
+  const entry = createRequire(import.meta.url).resolve('@sparticuz/chromium');
   const manifest = resolve(dirname(entry), '../../package.json');
   const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
   return version;
