@@ -10,6 +10,8 @@ export default defineConfig({
       'build/**/*.test.ts',
     ],
     environment: 'node',
-    testTimeout: 15000,
+    // A limit on hangs, not on speed: a thousand requests against a real server take several
+    // times longer on a busy machine than on an idle one.
+    testTimeout: 60_000,
   },
 });

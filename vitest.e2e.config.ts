@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // A poll ends as soon as its condition holds, so its limit only has to outlast a busy
+    // machine: there a reload that boots the app and opens a screen takes over a second.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

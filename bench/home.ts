@@ -99,7 +99,7 @@ export async function run(): Promise<string> {
     const pictures = homePictures(await answer.json());
     staticServer = await serveStatic(new Map([['/', staticHomeHtml(pictures)]]));
 
-    chrome = await launch({ chromePath: chromiumPath(), chromeFlags, logLevel: 'silent' });
+    chrome = await launch({ chromePath: await chromiumPath(), chromeFlags, logLevel: 'silent' });
     const lines: string[] = [];
     for (const throttling of throttlings) {
       const appRuns: Metrics[] = [];

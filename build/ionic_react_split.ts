@@ -8,7 +8,7 @@ import { ionicReactIndex } from './ionic_react_tree_shaking';
  * and the app's imports of them are pointed there: a component then loads with the first chunk
  * that uses it. The build stops if Ionic React's code no longer has the expected shape.
  */
-export const ownModuleComponents: readonly (readonly string[])[] = [
+const ownModuleComponents: readonly (readonly string[])[] = [
   ['IonButton'],
   ['IonButtons'],
   ['IonHeader'],

@@ -12,6 +12,7 @@ import {
   screenshot,
   violationsBeyondParsing,
 } from './support/browser';
+import { notifying } from './support/notifying';
 import { writeDetailCatalogue, type DetailCatalogue } from './support/detail_catalogue';
 import { startFaultyFiles, type FaultyFiles } from './support/faulty_files';
 
@@ -64,6 +65,35 @@ async function phone(): Promise<{ context: BrowserContext; page: Page }> {
     route.fulfill({ contentType: 'text/html', body: '<title>Changelog</title>' }),
   );
   return { context, page };
+}
+
+interface Click {
+  readonly text: string;
+  /** The address of the link clicked, if any. */
+  readonly href: string | null;
+  /** Whether the page kept the browser from following it. */
+  readonly prevented: boolean;
+}
+
+/**
+ * Records each click once the page has handled it (on the window, where clicks end): what
+ * the browser is then left to do with it.
+ */
+async function recordClicks(page: Page): Promise<() => Promise<Click[]>> {
+  await page.evaluate(() => {
+    const clicks: Click[] = [];
+    Object.assign(window, { recordedClicks: clicks });
+    window.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      clicks.push({
+        text: target?.textContent?.trim() ?? '',
+        href: target?.closest('a')?.getAttribute('href') ?? null,
+        prevented: event.defaultPrevented,
+      });
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { recordedClicks: Click[] }).recordedClicks);
 }
 
 const posted = (page: Page) =>
@@ -128,7 +158,8 @@ async function watchAdAndDownload(page: Page, shot?: string): Promise<void> {
 }
 
 describe('item page', () => {
-  it('shows the item, downloads its file after the ad, notifies, and then offers "Open"', async () => {
+  it('shows the item, downloads its file after the ad, notifies, and then offers "Open"', async (test) => {
+    test.skip(!notifying);
     const { context, page } = await phone();
     const lines = consoleLines(page);
     await openItem(page, 'Adventure', 'Castle');
@@ -181,7 +212,7 @@ describe('item page', () => {
     await context.close();
   });
 
-  it.each([
+  it.skipIf(!notifying).each([
     { item: 'Missing File', error: 'status code 404' },
     { item: 'Cut File', error: '' },
     { item: 'Empty Answer', error: 'status code 204' },
@@ -212,7 +243,8 @@ describe('item page', () => {
     await context.close();
   });
 
-  it('reports "Failure" and keeps no file when the bytes differ from the announced digest', async () => {
+  it('reports "Failure" and keeps no file when the bytes differ from the announced digest', async (test) => {
+    test.skip(!notifying);
     const { context, page } = await phone();
     await openItem(page, 'Odd Ones', 'Forged File');
     await watchAdAndDownload(page);
@@ -232,7 +264,8 @@ describe('item page', () => {
     await context.close();
   });
 
-  it('aborts a transfer when the player leaves, keeps nothing, and still reports "Failure"', async () => {
+  it('aborts a transfer when the player leaves, keeps nothing, and still reports "Failure"', async (test) => {
+    test.skip(!notifying);
     const { context, page } = await phone();
     await openItem(page, 'Odd Ones', 'Slow File');
     await watchAdAndDownload(page);
@@ -264,9 +297,12 @@ describe('item page', () => {
     const pages = () => context.pages().length;
     const before = page.url();
 
+    const clicks = await recordClicks(page);
     await page.getByRole('link', { name: 'How to install' }).click();
-    await page.waitForTimeout(300);
-    expect({ pages: pages(), url: page.url() }).toEqual({ pages: 1, url: before });
+    // The browser was told not to follow it; and a tab it opened would come before Changelog's.
+    expect(await clicks()).toEqual([
+      { text: 'How to install', href: catalogue.helpPageUrl, prevented: true },
+    ]);
 
     const [tab] = await Promise.all([
       context.waitForEvent('page'),
@@ -275,7 +311,7 @@ describe('item page', () => {
     await tab.waitForLoadState();
     expect(tab.url()).toBe(catalogue.outsideUrl);
     expect(await tab.evaluate(() => window.opener)).toBeNull();
-    expect(page.url()).toBe(before);
+    expect({ pages: pages(), url: page.url() }).toEqual({ pages: 2, url: before });
     await context.close();
   });
 
@@ -289,10 +325,16 @@ describe('item page', () => {
     await openItem(page, 'Odd Ones', 'Hostile');
     const description = page.locator('.item-description');
     // Links whose address was dropped are plain text now, still tappable.
+    const clicks = await recordClicks(page);
     await page.getByText('Run me').click();
     await page.getByText('Data link').click();
     await page.getByText('Boxed').click();
-    await page.waitForTimeout(300);
+    // Clicks that leave the browser nothing to follow or run: nothing can happen after them.
+    expect(await clicks()).toEqual([
+      { text: 'Run me', href: null, prevented: true },
+      { text: 'Data link', href: null, prevented: true },
+      { text: 'Boxed', href: null, prevented: false },
+    ]);
     expect(await page.evaluate(() => (window as { pwned?: unknown }).pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(context.pages()).toHaveLength(1);

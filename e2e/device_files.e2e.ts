@@ -207,6 +207,9 @@ async function startDownload(page: Page, url: string, name: string, stallTimeout
   };
 }
 
+const aborted = (page: Page) =>
+  page.evaluate(() => (window as unknown as { aborts: string[] }).aborts);
+
 interface Outcome {
   status: number | null;
   error: string | null;
@@ -371,18 +374,25 @@ describe('web files', () => {
         });
         return reading;
       };
+      // Records why any controller was aborted, as it happens.
+      const aborts: string[] = [];
+      Object.assign(window, { aborts });
+      const abort = AbortController.prototype.abort;
+      AbortController.prototype.abort = function (this: AbortController, reason?: unknown) {
+        aborts.push(reason instanceof Error ? reason.name : String(reason));
+        abort.call(this, reason);
+      };
     });
     const download = await startDownload(page, `${faults.url}/stall`, 'stall.zip', option);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { piecesRead: number }).piecesRead))
       .toBe(1);
+    // A stall ends the transfer through its controller, from a timer of the page's clock: one
+    // fallen due would have aborted it before runFor returned.
     await page.clock.runFor(limitMs - 1);
-    const early = await Promise.race([
-      download.settled(),
-      new Promise<'pending'>((done) => setTimeout(() => done('pending'), 300)),
-    ]);
-    expect(early).toBe('pending');
+    expect(await aborted(page)).toEqual([]);
     await page.clock.runFor(1);
+    expect((await aborted(page))[0]).toBe('DownloadStalledError');
     expect(await download.settled()).toEqual({
       status: null,
       errorName: 'DownloadStalledError',

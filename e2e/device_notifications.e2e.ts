@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './support/browser';
+import { notifying } from './support/notifying';
 import { openLayersPage } from './support/web_layers';
 
 const baseUrl = inject('baseUrl');
@@ -133,9 +134,10 @@ describe('web notifications', () => {
     ['not granted', false, []],
   ];
 
-  it.each(permissions)(
+  it.for(permissions)(
     'with permission %s, the page posts only what it may',
-    async (_, granted, shown) => {
+    async ([, granted, shown], { skip }) => {
+      skip(granted && !notifying);
       const { context, page } = await notificationsPage({ granted, pageMayConstruct: true });
       await showBoth(page);
       expect((await recorded(page)).constructed).toEqual(shown);
@@ -143,7 +145,8 @@ describe('web notifications', () => {
     },
   );
 
-  it('a tap on the page’s notification goes to the newest handler', async () => {
+  it('a tap on the page’s notification goes to the newest handler', async (test) => {
+    test.skip(!notifying);
     const { context, page } = await notificationsPage({ granted: true, pageMayConstruct: true });
     await showBoth(page);
     await page.evaluate(() => {
@@ -154,7 +157,8 @@ describe('web notifications', () => {
     await context.close();
   });
 
-  it('goes through the service worker where the page may not post, and hands a tap back', async () => {
+  it('goes through the service worker where the page may not post, and hands a tap back', async (test) => {
+    test.skip(!notifying);
     const { context, page } = await notificationsPage({ granted: true, pageMayConstruct: false });
     const worker = context.waitForEvent('serviceworker');
     await showBoth(page);

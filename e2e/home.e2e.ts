@@ -79,8 +79,25 @@ const holdClock = async (page: Page) =>
 const releaseClock = (page: Page) => page.clock.resume();
 
 /** The index of the banner whose dot is marked current; -1 when none is. */
-const currentBanner = (page: Page) =>
-  dots(page).evaluateAll((all) => all.findIndex((d) => d.getAttribute('aria-current') === 'true'));
+const currentBanner = (page: Page, options: { includeHidden?: boolean } = {}) =>
+  page
+    .getByRole('group', { name: 'Choose a banner', ...options })
+    .getByRole('button', options)
+    .evaluateAll((all) => all.findIndex((d) => d.getAttribute('aria-current') === 'true'));
+
+/**
+ * Resolves once the page has rendered what its timers changed: the app's renders are scheduled
+ * through messages, which arrive in order, and the clock holds none of them.
+ */
+const rendered = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
 
 /** The name of the banner that a tap in the middle of the carousel would hit. */
 const shownBanner = (page: Page) =>
@@ -95,6 +112,16 @@ const settled = (page: Page) =>
   expect
     .poll(() => carousel(page).evaluate((r) => r.getAnimations({ subtree: true }).length))
     .toBe(0);
+
+/**
+ * Resolves once the carousel rests on the banner. A dot marks the chosen banner before the
+ * carousel starts moving there, so no animation running yet does not mean it has arrived.
+ */
+async function comesToRestOn(page: Page, name: string | undefined): Promise<void> {
+  await expect.poll(() => shownBanner(page)).toBe(name);
+  await settled(page);
+  expect(await shownBanner(page)).toBe(name);
+}
 
 async function carouselCentre(page: Page): Promise<{ x: number; y: number; bottom: number }> {
   const box = await carousel(page).boundingBox();
@@ -337,23 +364,28 @@ describe('home screen', () => {
     await openHomeOnHeldClock(page);
     await page.clock.runFor(3000);
     await expect.poll(() => currentBanner(page)).toBe(1);
+    // Screen transitions need time to flow, and a tick may fall due while one runs: the home
+    // screen is covered only once the category has slid over it and home is no longer shown.
     await releaseClock(page);
     await categoryCards(page).first().tap();
     await page.getByLabel(`Search ${sampleCategories[0]}`).waitFor();
-    // The category screen shows at once; the home screen is covered once its transition is over.
-    await expect
-      .poll(() =>
-        page
-          .getByRole('list', { name: 'Categories', includeHidden: true })
-          .evaluate((list) => !!list.closest('.ion-page-hidden')),
-      )
-      .toBe(true);
+    await carousel(page).waitFor({ state: 'hidden' });
     await holdClock(page);
+    await rendered(page);
+    const covered = await currentBanner(page, { includeHidden: true });
     await page.clock.runFor(6500);
+    await rendered(page);
+    expect(await currentBanner(page, { includeHidden: true })).toBe(covered);
+    // Uncovered again, it moves on from where it stood.
     await releaseClock(page);
     await page.goBack();
     await expect.poll(() => page.getByLabel(`Search ${sampleCategories[0]}`).count()).toBe(0);
-    expect(await currentBanner(page)).toBe(1);
+    await carousel(page).waitFor();
+    await holdClock(page);
+    await rendered(page);
+    const back = await currentBanner(page);
+    await page.clock.runFor(3000);
+    await expect.poll(() => currentBanner(page)).toBe((back + 1) % sampleBanners.length);
     await context.close();
   });
 
@@ -407,8 +439,7 @@ describe('home screen', () => {
     // The dots and swipes still work.
     await dots(page).nth(2).tap();
     await expect.poll(() => currentBanner(page)).toBe(2);
-    await settled(page);
-    expect(await shownBanner(page)).toBe(sampleBanners[2]);
+    await comesToRestOn(page, sampleBanners[2]);
     const touch = await finger(context, page);
     const { x, y } = await carouselCentre(page);
     await touch.down(x + 150, y);
@@ -416,8 +447,7 @@ describe('home screen', () => {
     await touch.move(x - 150, y);
     await touch.up();
     await expect.poll(() => currentBanner(page)).toBe(0);
-    await settled(page);
-    expect(await shownBanner(page)).toBe(sampleBanners[0]);
+    await comesToRestOn(page, sampleBanners[0]);
     await context.close();
   });
 

@@ -96,7 +96,7 @@ describe('the web app', () => {
     const profile = await mkdtemp(join(tmpdir(), 'cubeterra-profile-'));
     temporary.push(profile);
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
+      executablePath: await chromiumPath(),
       headless: true,
       args: [...quietChromiumFlags],
       baseURL: backend.url,

@@ -5,10 +5,10 @@
 //
 //   npm run native:assets        (after changing resources/icon.svg; the outputs are committed)
 
-import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from './chromium';
 
 const root = resolve(import.meta.dirname, '..');
 const androidRes = join(root, 'android/app/src/main/res');
@@ -208,15 +208,9 @@ function splash(size: { width: number; height: number }): Drawing {
   return { ...size, scale: 0.3, background: 'square' };
 }
 
-function chromiumPath(): string {
-  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(path)) throw new Error(`Chromium not found at ${path}: set CHROMIUM_PATH`);
-  return path;
-}
-
 async function main(): Promise<void> {
   const picture = parseSourcePicture(await readFile(join(root, 'resources/icon.svg'), 'utf8'));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({ executablePath: await chromiumPath(), headless: true });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const { path, drawing } of outputs()) {

@@ -11,8 +11,8 @@ export abstract class Config {
 const env = import.meta.env;
 
 /** The ad network's public test units, used unless the build names the publisher's own. */
-export const testBannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
-export const testInterstitialAdUnitId = 'ca-app-pub-3940256099942544/1033173712';
+const testBannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
+const testInterstitialAdUnitId = 'ca-app-pub-3940256099942544/1033173712';
 
 const bannerAdUnitId: string = env.VITE_BANNER_AD_UNIT_ID || testBannerAdUnitId;
 const interstitialAdUnitId: string = env.VITE_INTERSTITIAL_AD_UNIT_ID || testInterstitialAdUnitId;

@@ -1,22 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from '../../scripts/chromium';
+
+export { chromiumPath };
 
 const screenshotDir = resolve(import.meta.dirname, '../../test-output/screenshots');
-
-/** Chromium from CHROMIUM_PATH, Debian's /usr/bin/chromium, or the first one on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  }
-}
 
 /** Keep Chromium from calling home: test machines have no network beyond loopback. */
 export const quietChromiumFlags: readonly string[] = [
@@ -28,9 +17,26 @@ export const quietChromiumFlags: readonly string[] = [
   '--disable-sync',
 ];
 
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Whether the browser can show notifications once they are allowed. A headless shell (the
+ * Chromium packaged for machines without one) has no notification service: it reports them
+ * denied whatever the page was granted.
+ */
+export async function showsNotifications(browser: Browser, origin: string): Promise<boolean> {
+  const context = await browser.newContext();
+  try {
+    await context.grantPermissions(['notifications'], { origin });
+    const page = await context.newPage();
+    await page.goto(origin);
+    return await page.evaluate(() => Notification.permission === 'granted');
+  } finally {
+    await context.close();
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     headless: true,
     args: [...quietChromiumFlags],
   });
@@ -76,7 +82,7 @@ const violationsOf = new WeakMap<BrowserContext, PolicyViolation[]>();
  * test that feeds the page hostile HTML: Chromium reports an inline handler or <base> refused
  * already while such HTML is parsed in an inert document (the sanitizer's), where nothing runs.
  */
-export function takePolicyViolations(context: BrowserContext): PolicyViolation[] {
+function takePolicyViolations(context: BrowserContext): PolicyViolation[] {
   return violationsOf.get(context)?.splice(0) ?? [];
 }
 

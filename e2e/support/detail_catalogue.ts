@@ -18,7 +18,7 @@ const picture = (label: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200"><rect width="300" height="200" fill="#7cb342"/><text x="150" y="110" font-size="28" text-anchor="middle" fill="#fff">${label}</text></svg>`;
 
 /** Words that, if the page ran any of them, would leave a mark on `window.pwned`. */
-export const hostileHtml = [
+const hostileHtml = [
   '<p>Hostile <script>window.pwned = "script"</script></p>',
   '<img src="https://127.0.0.1:1/none.png" onerror="window.pwned = \'onerror\'">',
   '<svg><script>window.pwned = "svg-script"</script><circle r="5"/></svg>',

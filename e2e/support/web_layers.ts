@@ -19,7 +19,7 @@ window.webLayers = {
 `;
 
 /** What the bundle puts on `window.webLayers`. */
-export interface WebLayers {
+interface WebLayers {
   WebFiles: typeof import('../../src/platform/files/web_files').WebFiles;
   isTemporaryName: typeof import('../../src/platform/files/web_files').isTemporaryName;
   HttpStatusError: typeof import('../../src/platform/files/files').HttpStatusError;
@@ -55,7 +55,7 @@ let bundled: Promise<string> | undefined;
 let workerBundled: Promise<string> | undefined;
 
 /** The layers as one classic script, built once per process. */
-export function webLayersScript(): Promise<string> {
+function webLayersScript(): Promise<string> {
   bundled ??= bundle({
     stdin: { contents: entry, resolveDir: platformDir, loader: 'ts' },
     format: 'iife',

@@ -24,7 +24,7 @@ export interface HomeCategory {
   parameters: CategoryParameters | null;
 }
 
-export interface Ads {
+interface Ads {
   home: string | null;
   list: string | null;
 }
@@ -87,7 +87,7 @@ export function readCatalogueFile(file: string): { path: string; text: string; m
 }
 
 /** Validates a catalogue's text, its relative addresses resolved in `mediaRoot`. */
-export function parseCatalogue(text: string, mediaRoot: string, label: string): LoadedCatalogue {
+function parseCatalogue(text: string, mediaRoot: string, label: string): LoadedCatalogue {
   const { catalogue, problems } = checkCatalogueText(text, mediaRoot, false);
   if (catalogue === null) throw new CatalogueError(label, problems[0] ?? 'is not a catalogue');
   return catalogue;

@@ -65,7 +65,7 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, max: numb
 }
 
 /** A postgres:// address; TLS is DATABASE_TLS's alone, so the address may not set it. */
-export function parseDatabaseUrl(text: string): string {
+function parseDatabaseUrl(text: string): string {
   let url: URL | undefined;
   try {
     url = new URL(text);

@@ -4,8 +4,8 @@ import { classifyPlatform, currentPlatformInfo, type DeviceClass } from '../plat
 
 export const deviceClass: DeviceClass = classifyPlatform(currentPlatformInfo());
 
-/** iOS or Android. */
+/** iOS or Android. @public */
 export const isMobile: boolean = deviceClass === 'mobile';
 
-/** macOS, Windows or Linux. */
+/** macOS, Windows or Linux. @public */
 export const isDesktop: boolean = deviceClass === 'desktop';

@@ -7,7 +7,7 @@ import type { AppTheme } from '../theme';
 // the skeleton it shows before the script runs.
 
 /** How a skeleton block is painted: the class of loading_shimmer.css with its fill and corners. */
-export type BoxDecoration = 'shimmer-decoration';
+type BoxDecoration = 'shimmer-decoration';
 
 const headerAspectRatio = 7 / 3;
 const cardCount = 8;
@@ -30,7 +30,7 @@ export function LoadingShimmer({ appTheme, showHeader, itemAspectRatio }: Loadin
   );
 }
 
-export class ShimmerUtils {
+class ShimmerUtils {
   /** The wide block above the cards, 7:3, across the full width. */
   static createShimmerHeader(theme: AppTheme, decoration: BoxDecoration) {
     return (

@@ -15,7 +15,7 @@ export interface Palette {
 const FONT = `font-family="'Trebuchet MS','DejaVu Sans','Segoe UI',Verdana,sans-serif" font-weight="bold"`;
 const INK = '#0b1a2e';
 
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

@@ -47,7 +47,7 @@ export class Random {
 }
 
 /** FNV-1a, to seed from a name. */
-export function hashText(text: string): number {
+function hashText(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);

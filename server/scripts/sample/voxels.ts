@@ -3,7 +3,7 @@
 
 import { Random } from './prng';
 
-export type Grid = string[][];
+type Grid = string[][];
 
 /** Mixes two "#rrggbb" colours; t = 0 gives a, 1 gives b. */
 export function mix(a: string, b: string, t: number): string {

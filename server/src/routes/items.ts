@@ -11,7 +11,7 @@ import { canonicalSelection, type ItemList, prefix } from './item_lists';
 import { publishItem, type OriginOf } from './publish';
 import { envelope, itemSchema, nullableText, text } from './schemas';
 
-export const DEFAULT_LIMIT = 500;
+const DEFAULT_LIMIT = 500;
 export const MAX_LIMIT = 10000;
 
 const listSchema = {
@@ -64,7 +64,7 @@ const viewSchema = {
 } as const;
 
 /** A limit text: absent or bare gives the default, larger counts are capped. */
-export function parseLimit(value: string | undefined): number {
+function parseLimit(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_LIMIT;
   if (!/^[0-9]+$/.test(value)) throw badRequest('querystring/limit must be a non-negative integer');
   // Long digit strings would lose precision as numbers; they are over the cap anyway.
@@ -72,7 +72,7 @@ export function parseLimit(value: string | undefined): number {
 }
 
 /** "a,b" gives ["a", "b"]; a bare value (or only commas) means no filter. */
-export function parseSubCategories(value: string | undefined): string[] | null {
+function parseSubCategories(value: string | undefined): string[] | null {
   const names = (value ?? '').split(',').filter((name) => name.length > 0);
   return names.length === 0 ? null : names;
 }

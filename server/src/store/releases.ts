@@ -14,7 +14,7 @@ export interface Release {
   publishedAt: number;
 }
 
-export function releaseVersion(mediaRoot: string, document: string): string {
+function releaseVersion(mediaRoot: string, document: string): string {
   return createHash('sha256')
     .update(mediaRoot)
     .update('\0')

@@ -12,7 +12,7 @@ export interface ViewLimit {
 }
 
 /** 10 views of one item per client in 10 minutes. */
-export const defaultViewLimit: ViewLimit = { max: 10, windowMs: 10 * 60 * 1000 };
+const defaultViewLimit: ViewLimit = { max: 10, windowMs: 10 * 60 * 1000 };
 
 const SWEEP_BATCH = 1000;
 /** The rest waits for the next sweep. */

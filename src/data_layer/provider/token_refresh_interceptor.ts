@@ -30,7 +30,7 @@ void firstScreenShown.then(() => {
 const authorization = 'authorization';
 
 /** The lock that every page of the origin takes around reading and renewing the stored token. */
-export const tokenLockName = 'cubeterra-token';
+const tokenLockName = 'cubeterra-token';
 
 /** Statuses with which the refresh endpoint refuses the refresh token itself. */
 function isRefusal(status: number | undefined): boolean {

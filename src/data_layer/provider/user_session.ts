@@ -22,7 +22,7 @@ import { encodeQuery } from './query_encoding';
 import { TokenRefreshInterceptor } from './token_refresh_interceptor';
 
 /** How long a request may go without progress (nothing sent, nothing received) before it fails. */
-export const defaultStallTimeoutMs = 30_000;
+const defaultStallTimeoutMs = 30_000;
 
 /**
  * The largest answer body read, after decompression: the biggest catalogue answer is a few MB,
@@ -38,14 +38,14 @@ export interface SessionClientOptions {
 }
 
 /** The content type of every request body. */
-export const jsonRequestContentType = 'application/json; charset=utf-8';
+const jsonRequestContentType = 'application/json; charset=utf-8';
 
-export function isSuccessStatus(status: number): boolean {
+function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
 /** "application/json" with any parameters, in any case; "application/problem+json" is not. */
-export function isJsonContentType(contentType: unknown): boolean {
+function isJsonContentType(contentType: unknown): boolean {
   if (typeof contentType !== 'string') return false;
   const [mediaType = ''] = contentType.split(';');
   return mediaType.trim().toLowerCase() === 'application/json';

@@ -57,7 +57,7 @@ class CompositeMessageLookup {
 }
 
 let messageLookup: CompositeMessageLookup | undefined;
-export let defaultLocale = 'en';
+let defaultLocale = 'en';
 
 export function setDefaultLocale(localeName: string): void {
   defaultLocale = localeName;

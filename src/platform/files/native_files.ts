@@ -54,7 +54,7 @@ export type FileOpenerModule = Pick<
   typeof import('@capawesome-team/capacitor-file-opener'),
   'FileOpener'
 >;
-export type DeviceModule = Pick<typeof import('@capacitor/device'), 'Device'>;
+type DeviceModule = Pick<typeof import('@capacitor/device'), 'Device'>;
 
 export interface NativeFilePlugins {
   readonly filesystem: FilesystemModule;
@@ -90,7 +90,7 @@ const httpErrorCode = 'OS-PLUG-FLTR-0010';
 const notModifiedCode = 'OS-PLUG-FLTR-0009';
 
 /** The first Android API level whose downloads go through MediaStore (Android 10). */
-export const mediaStoreApiLevel = 29;
+const mediaStoreApiLevel = 29;
 
 /** How this device keeps downloads: see the top of this file. */
 type Storage = 'mediaStore' | 'folder' | 'documents';

@@ -5,7 +5,7 @@ import { useLayoutEffect, useState } from 'react';
 // mount in the order they are pushed, so the newest entry is the top screen's.
 
 /** The app's display title, alone on the bottom screen and after every screen's name. */
-export const appTitle = 'Cubeterra';
+const appTitle = 'Cubeterra';
 
 interface TitleEntry {
   name: string | undefined;
@@ -14,7 +14,7 @@ interface TitleEntry {
 const entries: TitleEntry[] = [];
 
 /** "Maps · Cubeterra"; the app's title alone for a screen without a name. */
-export function documentTitle(screenName: string | undefined): string {
+function documentTitle(screenName: string | undefined): string {
   const name = screenName?.trim();
   return name ? `${name} · ${appTitle}` : appTitle;
 }

@@ -86,7 +86,7 @@ export function Alert({ isOpen, header, message, onDidDismiss }: AlertProps) {
   return null;
 }
 
-export interface ToastAction {
+interface ToastAction {
   readonly text: string;
   /** Runs when pressed; the toast then closes. */
   readonly handler: () => void;

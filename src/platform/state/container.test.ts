@@ -170,6 +170,25 @@ class ScriptBloc extends Bloc<Step[], string> {
 }
 
 describe('Bloc', () => {
+  it('is idle once every event added so far has been handled, and at once when there is none', async () => {
+    const bloc = new ScriptBloc();
+    const seen = record(bloc);
+    await bloc.idle();
+    const first = deferred();
+    const second = deferred();
+    bloc.add([{ label: 'a1', wait: first.promise }, { label: 'a2' }]);
+    bloc.add([{ label: 'b1', wait: second.promise }]);
+    let idle = false;
+    void bloc.idle().then(() => (idle = true));
+    first.resolve();
+    await settle();
+    expect({ seen, idle }).toEqual({ seen: ['a1', 'a2'], idle: false });
+    second.resolve();
+    await bloc.idle();
+    expect(seen).toEqual(['a1', 'a2', 'b1']);
+    expect(bloc.finished).toEqual(['a1', 'b1']);
+  });
+
   it('emits the states of each event in order of arrival', async () => {
     const bloc = new ScriptBloc();
     const seen = record(bloc);

@@ -100,6 +100,7 @@ export abstract class Cubit<S> extends ContainerBase<S> {}
 export abstract class Bloc<E, S> extends ContainerBase<S> {
   readonly #queue: E[] = [];
   #running = false;
+  #drained: Promise<void> = Promise.resolve();
 
   /** Yields the states that handling `event` produces, in order. */
   protected abstract mapEventToState(event: E): AsyncIterable<S>;
@@ -108,7 +109,15 @@ export abstract class Bloc<E, S> extends ContainerBase<S> {
     if (this.isClosed) return;
     this.#queue.push(event);
     // Started synchronously, so a handler begins its work within the call when it is idle.
-    if (!this.#running) void this.#drain();
+    if (!this.#running) this.#drained = this.#drain();
+  }
+
+  /**
+   * Resolves once every event added so far has been handled (its handler ended, or was cut off
+   * by close), and at once when there is none: for whoever must know that no state is to come.
+   */
+  idle(): Promise<void> {
+    return this.#drained;
   }
 
   override close(): Promise<void> {

@@ -74,7 +74,7 @@ void afterFirstScreen(() => category.preload().then(() => detail.preload())).cat
  * leaves it to the screen: the stored token is read only once the first screen is shown, and a
  * request sent before that would go without it.
  */
-export function categoryScreen(
+function categoryScreen(
   appTheme: AppTheme,
   homeCategory: HomeCategory,
   repository?: ApiRepository,
@@ -101,7 +101,7 @@ export function categoryScreen(
  * Given `detail`, the item's details that the opener has just looked up, the page's first load
  * shows them: a page reopened later (Forward) asks for them anew.
  */
-export function detailScreen(
+function detailScreen(
   appTheme: AppTheme,
   item: CategoryItem,
   homeCategory: HomeCategory,

@@ -35,7 +35,7 @@ function serveItems(items: unknown[], code = 200) {
   server.handle(() => jsonReply({ code, data: items }));
 }
 
-/** Runs a bloc on the events and collects every state it emits until it has settled. */
+/** Runs a bloc on the events and collects every state it emits until all are handled. */
 async function replay(
   events: (CategoryRequestEvent | CategorySearchEvent)[],
   bloc = new CategoryBloc(repository),
@@ -43,20 +43,8 @@ async function replay(
   const states: CategoryState[] = [];
   bloc.subscribe((state) => states.push(state));
   for (const event of events) bloc.add(event);
-  await settle(bloc);
+  await bloc.idle();
   return { bloc, states };
-}
-
-async function settle(bloc: CategoryBloc) {
-  // Settled when nothing changes over a few network round trips.
-  let last = -1;
-  let seen = 0;
-  const unsubscribe = bloc.subscribe(() => (seen += 1));
-  while (last !== seen) {
-    last = seen;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  unsubscribe();
 }
 
 const names = (items: readonly CategoryItem[] | undefined) => items?.map((i) => i.name);
@@ -132,8 +120,11 @@ describe('CategoryBloc loading', () => {
       // Closed while its request is under way, as when the screen is left during loading.
       void bloc.close();
     });
+    const answered = server.requests.length + 1;
     bloc.add(new CategoryRequestEvent(maps));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Its handler ends once the answer is in, with nothing emitted after the close.
+    await bloc.idle();
+    expect(server.requests.length).toBe(answered);
     expect(states.map((s) => s.status)).toEqual([CategoryStatus.loading]);
     expect(bloc.state.status).toBe(CategoryStatus.loading);
   });
