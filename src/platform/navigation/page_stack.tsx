@@ -91,6 +91,9 @@ export class PageStack {
       const entering = await page.mounted;
       const leaving = below?.element ?? undefined;
       if (leaving) {
+        // Out of reach from the push on: its transition still shows it, but neither a tap nor
+        // assistive technology should find two screens.
+        leaving.inert = true;
         entering.classList.add(invisible);
         await this.#transition(entering, leaving, 'forward', animated);
         leaving.classList.add(hidden);
@@ -107,6 +110,8 @@ export class PageStack {
       if (!leaving || !below) return leaving?.element ?? undefined;
       const entering = below.element;
       entering?.classList.remove(hidden);
+      if (entering) entering.inert = false;
+      if (leaving.element) leaving.element.inert = true;
       const swiped = this.#swipedAway === leaving;
       this.#swipedAway = undefined;
       if (entering && leaving.element && !swiped) {
@@ -124,6 +129,7 @@ export class PageStack {
       if (!root) return undefined;
       this.#swipedAway = undefined;
       root.element?.classList.remove(hidden);
+      if (root.element) root.element.inert = false;
       this.#set([root]);
       return root.element ?? undefined;
     });
@@ -153,6 +159,7 @@ export class PageStack {
       const transition = await code.followedBackTransition(entering, leaving.element);
       if (await follow(transition)) {
         leaving.element.classList.add(hidden);
+        leaving.element.inert = true;
         this.#swipedAway = leaving;
         this.swipeOwner.goBack();
       } else {
