@@ -28,6 +28,15 @@ export function removeTempDirs(): void {
 /** Where requests go: a listening server's address, or a server answered in-process. */
 export type Target = string | FastifyInstance;
 
+async function built(
+  options: ServerOptions,
+  extend: ((app: FastifyInstance) => void) | undefined,
+): Promise<FastifyInstance> {
+  const app = await buildServer(options);
+  extend?.(app);
+  return app;
+}
+
 export interface Started {
   app: FastifyInstance;
   base: string;
@@ -43,8 +52,7 @@ export async function injectServer(
   options: ServerOptions,
   extend?: (app: FastifyInstance) => void,
 ): Promise<Injected> {
-  const app = await buildServer(options);
-  extend?.(app);
+  const app = await built(options, extend);
   await app.ready();
   return { app, base: app };
 }
@@ -53,8 +61,7 @@ export async function startServer(
   options: ServerOptions,
   extend?: (app: FastifyInstance) => void,
 ): Promise<Started> {
-  const app = await buildServer(options);
-  extend?.(app);
+  const app = await built(options, extend);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
