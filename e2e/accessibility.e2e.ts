@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
+import { openCategory, openHome, openItem } from './support/player';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -47,20 +48,14 @@ async function violations(page: Page): Promise<Violation[]> {
 
 const itemCards = (page: Page) => page.getByRole('list', { name: 'Items' }).getByRole('button');
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('list', { name: 'Categories' }).getByRole('button').first().waitFor();
-}
-
 async function openMaps(page: Page): Promise<void> {
   await openHome(page);
-  await page.getByRole('button', { name: 'Maps', exact: true }).click();
+  await openCategory(page, 'Maps');
 }
 
 async function openCastleKeep(page: Page): Promise<void> {
-  await openMaps(page);
-  await page.getByRole('button', { name: 'Castle Keep', exact: true }).click();
-  await page.getByRole('heading', { name: 'Castle Keep', level: 2 }).waitFor();
+  await openHome(page);
+  await openItem(page, 'Maps', 'Castle Keep');
 }
 
 /** Resolves once the element, in or under a shadow root, has finished fading in. */

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { consoleLines, launchBrowser, phonePage, screenshot } from './support/browser';
+import { openCategory, openHome } from './support/player';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -46,8 +47,8 @@ const shownNames = (page: Page) => cards(page).allInnerTexts();
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search Maps' });
 
 async function openMaps(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Maps', exact: true }).click();
+  await openHome(page);
+  await openCategory(page, 'Maps');
 }
 
 /** Opens Maps and scrolls its grid 600 px down; returns a reader of the grid's scroll offset. */

@@ -15,6 +15,7 @@ import {
 import { notifying } from './support/notifying';
 import { writeDetailCatalogue, type DetailCatalogue } from './support/detail_catalogue';
 import { startFaultyFiles, type FaultyFiles } from './support/faulty_files';
+import { downloadButton, openItem, watchAdAndDownload } from './support/player';
 
 let browser: Browser;
 let backend: RunningBackend;
@@ -138,24 +139,7 @@ const storedSha256 = (page: Page, name: string) =>
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-async function openItem(page: Page, categoryName: string, itemName: string): Promise<void> {
-  if (!page.url().startsWith(backend.url)) await page.goto('/');
-  await page.getByRole('button', { name: categoryName }).click();
-  await page.getByRole('button', { name: itemName, exact: true }).click();
-  await page.getByRole('heading', { name: itemName, level: 2 }).waitFor();
-}
-
-const downloadButton = (page: Page) => page.getByRole('button', { name: 'Download for video' });
 const openButton = (page: Page) => page.getByRole('button', { name: 'Open', exact: true });
-
-/** Taps "Download for video", watches the interstitial and closes it. */
-async function watchAdAndDownload(page: Page, shot?: string): Promise<void> {
-  await downloadButton(page).click();
-  const close = page.getByRole('button', { name: /close ad/i });
-  await close.waitFor();
-  if (shot) await screenshot(page, shot);
-  await close.click();
-}
 
 describe('item page', () => {
   it('shows the item, downloads its file after the ad, notifies, and then offers "Open"', async (test) => {

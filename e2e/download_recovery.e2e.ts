@@ -10,6 +10,7 @@ import { freePort, startBackend, type RunningBackend } from './support/backend';
 import { launchBrowser, phonePage, screenshot } from './support/browser';
 import { writeDetailCatalogue } from './support/detail_catalogue';
 import { startFaultyFiles, type FaultyFiles } from './support/faulty_files';
+import { downloadButton, openItem, watchAdAndDownload } from './support/player';
 
 let browser: Browser;
 let backend: RunningBackend;
@@ -83,22 +84,6 @@ async function phone(notifications: 'granted' | 'refused'): Promise<{
 
 const watched = (page: Page) =>
   page.evaluate(() => (window as unknown as { watched: Watched }).watched);
-
-async function openItem(page: Page, categoryName: string, itemName: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: categoryName }).click();
-  await page.getByRole('button', { name: itemName, exact: true }).click();
-  await page.getByRole('heading', { name: itemName, level: 2 }).waitFor();
-}
-
-const downloadButton = (page: Page) => page.getByRole('button', { name: 'Download for video' });
-
-async function watchAdAndDownload(page: Page): Promise<void> {
-  await downloadButton(page).click();
-  const close = page.getByRole('button', { name: /close ad/i });
-  await close.waitFor();
-  await close.click();
-}
 
 /** The page's note of the newest download, once it has finished appearing. */
 async function downloadToast(page: Page) {

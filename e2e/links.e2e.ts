@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startBackend, type RunningBackend } from './support/backend';
 import { launchBrowser, phonePage, screenshot } from './support/browser';
+import { openCategory } from './support/player';
 
 // Addresses as a player meets them: pasted, reloaded, shared; and the page a chat's link
 // preview reads from an item's address.
@@ -144,7 +145,7 @@ describe('links', () => {
     await page.getByRole('button', { name: 'Go home' }).click();
     await expect.poll(() => screenOnTop(page)).toBe('Cubeterra');
     expect(address(page)).toBe('/');
-    await page.getByRole('button', { name: 'Maps', exact: true }).click();
+    await openCategory(page, 'Maps');
     await expect.poll(() => address(page)).toBe('/category/maps');
     await context.close();
   });
@@ -174,7 +175,7 @@ describe('links', () => {
       const { context, page } = await phonePage(browser, baseUrl);
       if (reload) {
         await page.goto('/');
-        await page.getByRole('button', { name: 'Maps', exact: true }).click();
+        await openCategory(page, 'Maps');
         await page.getByRole('button', { name: 'Castle Keep', exact: true }).click();
         await expect.poll(() => screenOnTop(page)).toBe('Castle Keep');
       }
@@ -292,7 +293,7 @@ describe('links', () => {
     });
     await page.clock.install();
     await page.goto('/');
-    await page.getByRole('button', { name: 'Maps', exact: true }).click();
+    await openCategory(page, 'Maps');
     await page.getByRole('button', { name: markupName, exact: true }).click();
     await expect.poll(() => screenOnTop(page)).toBe(markupName);
     expect(address(page)).toBe('/item/keep%2F1');

@@ -1,6 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
+import { openCategory } from './support/player';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -55,7 +56,7 @@ type Step =
 async function take(page: Page, step: Step): Promise<void> {
   switch (step) {
     case 'open Maps':
-      await page.getByRole('button', { name: 'Maps', exact: true }).click();
+      await openCategory(page, 'Maps');
       break;
     case 'open Castle Keep':
       await page.getByRole('button', { name: 'Castle Keep', exact: true }).click();
@@ -98,7 +99,7 @@ describe('navigation', () => {
       // From the start: the screen's code is fetched ahead once the home screen shows.
       await page.route('**/assets/category_screen-*.js', answer);
       await openHome(page);
-      await page.getByRole('button', { name: 'Maps', exact: true }).click();
+      await openCategory(page, 'Maps');
       const alert = page.getByRole('alert');
       await alert.waitFor({ timeout: 10_000 });
       expect(await alert.textContent()).toContain('This page could not be loaded');
@@ -111,7 +112,7 @@ describe('navigation', () => {
       expect(await page.getByRole('button', { name: 'Maps', exact: true }).isVisible()).toBe(true);
 
       // Once the file can be fetched again, trying again opens the category, home below it.
-      await page.getByRole('button', { name: 'Maps', exact: true }).click();
+      await openCategory(page, 'Maps');
       await retry.waitFor();
       await page.unroute('**/assets/category_screen-*.js');
       await retry.click();
@@ -292,7 +293,7 @@ describe('navigation', () => {
       if (new URL(request.url()).pathname === '/api/mod') requests.push(request.url());
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
-    await page.getByRole('button', { name: 'Maps', exact: true }).click();
+    await openCategory(page, 'Maps');
     await page.getByRole('button', { name: 'Castle Keep', exact: true }).waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // Both copies, when there are two, are sent before either answer arrives.

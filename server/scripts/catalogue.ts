@@ -7,9 +7,9 @@
 
 import { describeDiff } from '../src/catalogue_diff';
 import { checkFile, diffAgainstInUse } from '../src/publication';
-import { readDataSettings, SettingsError } from '../src/settings';
 import { openDatabase } from '../src/store/open';
 import { publishRelease } from '../src/store/releases';
+import { readScriptSettings } from './script_settings';
 
 async function main(args: readonly string[]): Promise<number> {
   const [command, file, ...rest] = args;
@@ -17,14 +17,8 @@ async function main(args: readonly string[]): Promise<number> {
     console.error('Usage: npm run --silent catalogue:check -- FILE (or catalogue:publish)');
     return 2;
   }
-  let settings;
-  try {
-    settings = readDataSettings(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(`Bad setting: ${error.message}`);
-    return 2;
-  }
+  const settings = readScriptSettings(process.env);
+  if (settings === undefined) return 2;
   const checked = checkFile(file);
   for (const problem of checked.problems) console.log(problem);
   if (checked.problems.length > 0) {

@@ -5,8 +5,8 @@
 // ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL, and is safe to run while the servers run.
 
 import { AuthStore } from '../src/auth';
-import { readDataSettings, SettingsError } from '../src/settings';
 import { openDatabase } from '../src/store/open';
+import { readScriptSettings } from './script_settings';
 
 const usage = 'Usage: npm run --silent token -- USER_ID   (letters, digits and . _ @ + -)';
 const userIdPattern = /^[A-Za-z0-9._@+-]{1,128}$/;
@@ -17,14 +17,8 @@ async function main(args: readonly string[]): Promise<number> {
     console.error(usage);
     return 2;
   }
-  let settings;
-  try {
-    settings = readDataSettings(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(`Bad setting: ${error.message}`);
-    return 2;
-  }
+  const settings = readScriptSettings(process.env);
+  if (settings === undefined) return 2;
   const db = await openDatabase(settings.dataDir, settings.database);
   try {
     console.log(JSON.stringify((await new AuthStore(db, settings).signIn(userId)).tokens));

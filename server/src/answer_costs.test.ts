@@ -7,27 +7,28 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   get,
   removeTempDirs,
-  startServer,
+  injectServer,
   tempDir,
   writeFixtureCatalogue,
-  type Started,
+  type Injected,
+  type Target,
 } from '../test/support';
 import { CostBudget } from './cost_budget';
 
 const ITEMS = 3000;
-let tight: Started;
-let roomy: Started;
+let tight: Injected;
+let roomy: Injected;
 
 beforeAll(async () => {
   const cataloguePath = writeFixtureCatalogue(tempDir('costs-catalogue'), ITEMS);
-  tight = await startServer({
+  tight = await injectServer({
     dataDir: tempDir('costs-tight'),
     cataloguePath,
     rateLimit: 1_000_000,
     // Room for the first list and a few more origins, and nearly nothing earned back.
     costBudget: { bytesPerSecond: 1, burstBytes: 4 * 1024 * 1024 },
   });
-  roomy = await startServer({ dataDir: tempDir('costs-roomy'), cataloguePath });
+  roomy = await injectServer({ dataDir: tempDir('costs-roomy'), cataloguePath });
 });
 
 afterAll(async () => {
@@ -36,7 +37,7 @@ afterAll(async () => {
   removeTempDirs();
 });
 
-const list = (base: string, limit: string, headers: Record<string, string> = {}) =>
+const list = (base: Target, limit: string, headers: Record<string, string> = {}) =>
   get(base, `/api/mod?category=bulk&sub_category&limit=${limit}`, {
     'accept-encoding': 'identity',
     ...headers,

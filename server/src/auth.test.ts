@@ -7,11 +7,11 @@ import {
   postJson,
   removeTempDirs,
   request,
-  startServer,
+  injectServer,
   tempDir,
   writeFixtureCatalogue,
   type RawResponse,
-  type Started,
+  type Injected,
 } from '../test/support';
 import { openMinter, type Minter } from '../test/support';
 import type { TokenPair } from './auth';
@@ -25,7 +25,7 @@ const REFRESH_TTL = 600;
 const start = Date.parse('2030-01-01T00:00:00Z');
 let now = start;
 
-let server: Started;
+let server: Injected;
 let dataDir: string;
 /** A second connection to the server's database, as the token command uses. */
 let minter: Minter;
@@ -33,7 +33,7 @@ let minter: Minter;
 beforeAll(async () => {
   dataDir = tempDir('auth-data');
   const lifetimes = { accessTokenTtl: ACCESS_TTL, refreshTokenTtl: REFRESH_TTL, now: () => now };
-  server = await startServer({
+  server = await injectServer({
     dataDir,
     cataloguePath: writeFixtureCatalogue(tempDir('auth-catalogue')),
     auth: lifetimes,

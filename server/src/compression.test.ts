@@ -4,18 +4,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   get,
   removeTempDirs,
-  startServer,
+  injectServer,
   tempDir,
   writeFixtureCatalogue,
   type RawResponse,
-  type Started,
+  type Injected,
 } from '../test/support';
 
 // The built app's files as the build leaves them: each text file beside its brotli and gzip copy.
 const script = `export const app = ${JSON.stringify('x'.repeat(4000))};\n`;
 const scriptPath = '/assets/index-Ab12Cd34.js';
 
-let server: Started;
+let server: Injected;
 
 beforeAll(async () => {
   const staticDir = tempDir('dist');
@@ -29,7 +29,7 @@ beforeAll(async () => {
     writeFileSync(`${staticDir}${path}.br`, brotliCompressSync(content));
     writeFileSync(`${staticDir}${path}.gz`, gzipSync(content));
   }
-  server = await startServer({
+  server = await injectServer({
     dataDir: tempDir('data'),
     // Enough items that the whole catalogue's answer is worth compressing.
     cataloguePath: writeFixtureCatalogue(tempDir('catalogue'), 40),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeTempDirs, startServer, tempDir, writeFixtureCatalogue } from '../test/support';
+import { removeTempDirs, injectServer, tempDir, writeFixtureCatalogue } from '../test/support';
 import {
   parseTrustProxy,
   readDatabaseSettings,
@@ -81,7 +81,7 @@ describe('TRUST_PROXY', () => {
 describe('clients behind a load balancer', () => {
   const started: { close: () => Promise<unknown> }[] = [];
   const server = async (trustProxy?: string[]) => {
-    const { app } = await startServer({
+    const { app } = await injectServer({
       dataDir: tempDir('proxy'),
       cataloguePath: writeFixtureCatalogue(tempDir('proxy-catalogue')),
       trustProxy,

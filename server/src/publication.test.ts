@@ -13,11 +13,11 @@ import {
   openMinter,
   postJson,
   removeTempDirs,
-  startServer,
+  injectServer,
   tempDir,
   writeFixtureCatalogue,
   type RawResponse,
-  type Started,
+  type Injected,
 } from '../test/support';
 import type { Catalogue, CatalogueItem } from './catalogue';
 import { VERSION_HEADER } from './live_catalogue';
@@ -41,7 +41,7 @@ afterAll(async () => {
 const EXTRA_ITEMS = 60;
 
 interface Setup {
-  started: Started;
+  started: Injected;
   dataDir: string;
   database: DatabaseOptions;
   cataloguePath: string;
@@ -57,7 +57,7 @@ const engines: readonly [string, () => Promise<DatabaseOptions>][] = [
 async function setUp(database: DatabaseOptions, watchCatalogue = false): Promise<Setup> {
   const dataDir = tempDir('publication');
   const cataloguePath = writeFixtureCatalogue(tempDir('publication-catalogue'), EXTRA_ITEMS);
-  const started = await startServer({
+  const started = await injectServer({
     dataDir,
     cataloguePath,
     database,

@@ -64,14 +64,17 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, max: numb
   return Number(text);
 }
 
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A postgres:// address; TLS is DATABASE_TLS's alone, so the address may not set it. */
 function parseDatabaseUrl(text: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(text);
   if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
     // The address may hold a password: it is never echoed.
     throw new SettingsError('DATABASE_URL must be a postgres:// address');
@@ -141,12 +144,7 @@ export function readDataSettings(env: NodeJS.ProcessEnv): DataSettings {
 
 /** An http(s) origin: scheme, host and port, nothing after them but an optional "/". */
 export function parsePublicUrl(text: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(text);
   if (
     url === undefined ||
     (url.protocol !== 'http:' && url.protocol !== 'https:') ||

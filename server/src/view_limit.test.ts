@@ -3,13 +3,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeTempDirs, startServer, tempDir, writeFixtureCatalogue } from '../test/support';
+import { removeTempDirs, injectServer, tempDir, writeFixtureCatalogue } from '../test/support';
 
 const FLOOD = 10_050;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  ({ app } = await startServer({
+  ({ app } = await injectServer({
     dataDir: tempDir('view-limit'),
     cataloguePath: writeFixtureCatalogue(tempDir('view-limit-catalogue'), FLOOD),
     rateLimit: 10_000_000,

@@ -1,5 +1,6 @@
 // Shared pieces of the backend's integration tests: temporary folders, a small fixture catalogue
-// and a raw HTTP client (fetch would normalise the odd paths and headers the tests send).
+// and a raw HTTP client (fetch would normalise the odd paths and headers the tests send). Tests
+// where the socket is beside the point send the same requests in-process instead.
 
 import type { FastifyInstance } from 'fastify';
 import { strToU8, zipSync } from 'fflate';
@@ -24,17 +25,43 @@ export function removeTempDirs(): void {
   for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
+/** Where requests go: a listening server's address, or a server answered in-process. */
+export type Target = string | FastifyInstance;
+
+async function built(
+  options: ServerOptions,
+  extend: ((app: FastifyInstance) => void) | undefined,
+): Promise<FastifyInstance> {
+  const app = await buildServer(options);
+  extend?.(app);
+  return app;
+}
+
 export interface Started {
   app: FastifyInstance;
   base: string;
+}
+
+export interface Injected {
+  app: FastifyInstance;
+  base: FastifyInstance;
+}
+
+/** A server that answers requests in-process, for the tests where no socket is needed. */
+export async function injectServer(
+  options: ServerOptions,
+  extend?: (app: FastifyInstance) => void,
+): Promise<Injected> {
+  const app = await built(options, extend);
+  await app.ready();
+  return { app, base: app };
 }
 
 export async function startServer(
   options: ServerOptions,
   extend?: (app: FastifyInstance) => void,
 ): Promise<Started> {
-  const app = await buildServer(options);
-  extend?.(app);
+  const app = await built(options, extend);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
@@ -70,14 +97,49 @@ export interface RawResponse {
   json: () => unknown;
 }
 
-/** One HTTP request, sent exactly as given (path, headers and body untouched). */
-export function request(
-  base: string,
+type RequestOptions = { headers?: Record<string, string>; body?: string | Buffer };
+
+function rawResponse(status: number, headers: http.IncomingHttpHeaders, body: Buffer): RawResponse {
+  const text = body.toString('utf8');
+  return { status, headers, body, text, json: () => JSON.parse(text) };
+}
+
+/** The head as a socket's client reads it: lower-case names, repeated ones joined but cookies. */
+function incomingHeaders(headers: http.OutgoingHttpHeaders): http.IncomingHttpHeaders {
+  const read: http.IncomingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    const key = name.toLowerCase();
+    if (key === 'set-cookie') read[key] = ([] as string[]).concat(value.toString());
+    else read[key] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return read;
+}
+
+async function inject(
+  app: FastifyInstance,
   method: string,
   path: string,
-  options: { headers?: Record<string, string>; body?: string | Buffer } = {},
+  options: RequestOptions,
 ): Promise<RawResponse> {
-  const url = new URL(base);
+  const response = await app.inject({
+    method: method as 'GET',
+    url: path,
+    headers: { ...options.headers },
+    ...(options.body === undefined ? {} : { payload: options.body }),
+  });
+  return rawResponse(response.statusCode, incomingHeaders(response.headers), response.rawPayload);
+}
+
+/** One HTTP request, sent exactly as given (path, headers and body untouched). */
+export function request(
+  target: Target,
+  method: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<RawResponse> {
+  if (typeof target !== 'string') return inject(target, method, path, options);
+  const url = new URL(target);
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.body !== undefined)
@@ -88,15 +150,7 @@ export function request(
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          const text = body.toString('utf8');
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body,
-            text,
-            json: () => JSON.parse(text),
-          });
+          resolve(rawResponse(res.statusCode ?? 0, res.headers, Buffer.concat(chunks)));
         });
         res.on('error', reject);
       },
@@ -107,10 +161,10 @@ export function request(
   });
 }
 
-export const get = (base: string, path: string, headers?: Record<string, string>) =>
+export const get = (base: Target, path: string, headers?: Record<string, string>) =>
   request(base, 'GET', path, headers ? { headers } : {});
 
-export const postJson = (base: string, path: string, body: unknown) =>
+export const postJson = (base: Target, path: string, body: unknown) =>
   request(base, 'POST', path, {
     headers: { 'content-type': 'application/json; charset=utf-8' },
     body: JSON.stringify(body),

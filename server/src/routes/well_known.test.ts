@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   get,
   removeTempDirs,
-  startServer,
+  injectServer,
   tempDir,
   writeFixtureCatalogue,
-  type Started,
+  type Injected,
 } from '../../test/support';
 import { readAppLinkSettings, type AppLinkSettings } from '../app_links';
 import { SettingsError } from '../settings';
@@ -52,13 +52,13 @@ describe('app link settings', () => {
 });
 
 describe('the well-known files', () => {
-  const servers: Started[] = [];
-  let configured: Started;
-  let bare: Started;
+  const servers: Injected[] = [];
+  let configured: Injected;
+  let bare: Injected;
 
   beforeAll(async () => {
     const start = async (appLinks: AppLinkSettings) => {
-      const server = await startServer({
+      const server = await injectServer({
         dataDir: tempDir('data'),
         cataloguePath: writeFixtureCatalogue(tempDir('catalogue')),
         appLinks,

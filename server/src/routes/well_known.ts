@@ -29,18 +29,19 @@ export function appleAppSiteAssociation(ios: NonNullable<AppLinkSettings['ios']>
 }
 
 export function wellKnownRoutes(app: FastifyInstance, settings: AppLinkSettings): void {
-  app.get('/.well-known/assetlinks.json', async (_request, reply) => {
-    if (!settings.android) return sendError(reply, 404, 'Not found');
-    return reply
-      .header('cache-control', CACHE)
-      .type('application/json')
-      .send(JSON.stringify(assetLinks(settings.android)));
-  });
-  app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
-    if (!settings.ios) return sendError(reply, 404, 'Not found');
-    return reply
-      .header('cache-control', CACHE)
-      .type('application/json')
-      .send(JSON.stringify(appleAppSiteAssociation(settings.ios)));
-  });
+  // Each file is there only for an app that is set up.
+  const serve = (path: string, content: () => unknown) =>
+    app.get(path, async (_request, reply) => {
+      const body = content();
+      if (body === undefined) return sendError(reply, 404, 'Not found');
+      return reply
+        .header('cache-control', CACHE)
+        .type('application/json')
+        .send(JSON.stringify(body));
+    });
+  serve('/.well-known/assetlinks.json', () => settings.android && assetLinks(settings.android));
+  serve(
+    '/.well-known/apple-app-site-association',
+    () => settings.ios && appleAppSiteAssociation(settings.ios),
+  );
 }

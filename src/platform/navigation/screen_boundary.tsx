@@ -1,6 +1,6 @@
 import { Component, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog } from '../log/log';
-import { useNavigator } from './navigator';
+import { PlainTopBar } from './plain_top_bar';
 import './message_page.css';
 import './screen_boundary.css';
 
@@ -52,16 +52,9 @@ export function OptionalPart({ children }: { children: ReactNode }) {
  * elements would cost every start for a page that is rarely seen.
  */
 function ScreenLoadFailed() {
-  const navigator = useNavigator();
   return (
     <div className="ion-page screen-load-failed">
-      <header className="screen-load-failed-bar">
-        <button type="button" aria-label="Back" data-back-button onClick={() => navigator.pop()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M20 12H5M11 5l-7 7 7 7" />
-          </svg>
-        </button>
-      </header>
+      <PlainTopBar />
       <main className="screen-load-failed-content">
         <div className="message-page" role="alert">
           <h1>This page could not be loaded</h1>

@@ -1,13 +1,10 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { mail } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
 import { Config } from '../../config';
 import type { CategoryItem, CategoryItemResponse } from '../../data_layer/model/category_detail';
 import type { HomeCategory } from '../../data_layer/model/home';
 import { ApiRepository } from '../../data_layer/repository/api_repository';
-import { debugLog } from '../../platform/log/log';
 import '../../platform/ionic/ionic_setup';
-import { BackButton } from '../../platform/navigation/back_button';
 import { useDocumentTitle } from '../../platform/navigation/document_title';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { Alert } from '../../platform/overlays/overlays';
@@ -23,16 +20,15 @@ import { logViewItem } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
 import { NetworkImage } from '../../utils/network_image';
 import { PictureCard } from '../../utils/picture_card';
-import { itemAddress } from '../links/addresses';
 import { ScreenRoutes } from '../links/screen_routes';
 import { DetailBloc } from './bloc/detail_bloc';
 import { DetailRequestEvent } from './bloc/detail_event';
 import { DetailStatus, type DetailState } from './bloc/detail_state';
-import { DetailDownloads, type DownloadNote } from './detail_downloads';
-import { DownloadButton } from './download_button';
+import { DetailContent } from './detail_content';
+import { DetailTopBar } from './detail_top_bar';
 import { DownloadNoteToast } from './download_note';
-import { ItemDescription } from './item_description';
-import { ShareButton } from './share_button';
+import { OtherItems } from './other_items';
+import { useDetailDownloads } from './use_detail_downloads';
 import { useInterstitialAd } from './use_interstitial_ad';
 import '../../utils/screen_parts.css';
 import './detail_screen.css';
@@ -60,8 +56,6 @@ export function detailBlocPlan(
   };
 }
 
-const otherItemsShown = 10;
-
 /** One item's page: picture, name, description, download, and other items of its kind. */
 export function DetailScreen({
   appTheme,
@@ -83,25 +77,7 @@ export function DetailScreen({
   const bloc = useOwnedContainer(plan.create, plan.start, early);
   const state = useContainerState(bloc);
 
-  // The newest download's note, where its notification could not be shown; numbered, so that
-  // a new one replaces the one on screen as a new notification replaces the old.
-  const [note, setNote] = useState<{ readonly note: DownloadNote; readonly id: number }>();
-  const [downloads] = useState(
-    () =>
-      new DetailDownloads({
-        showError: setErrorText,
-        showNote: (shown) => setNote((last) => ({ note: shown, id: (last?.id ?? 0) + 1 })),
-      }),
-  );
-  useContainerState(downloads);
-  useEffect(() => {
-    downloads.initializeNotifications();
-    return () => void downloads.close();
-  }, [downloads]);
-  // Files may come and go between builds (another page, the system's file manager).
-  useEffect(() => {
-    void downloads.lookUp();
-  });
+  const { downloads, note, dismissNote } = useDetailDownloads(setErrorText);
 
   const ad = useInterstitialAd(config.interstitialAdUnitId, () => {
     const url = bloc.state.detail?.data?.downloadUrl;
@@ -143,11 +119,7 @@ export function DetailScreen({
   );
 
   const _buildOtherItem = (items: readonly CategoryItem[]) => (
-    <ul className="detail-other-items" aria-label="More like this">
-      {items.slice(0, otherItemsShown).map((other, i) => (
-        <li key={`${other.id ?? ''}-${i}`}>{_buildCard(other)}</li>
-      ))}
-    </ul>
+    <OtherItems items={items} renderCard={_buildCard} />
   );
 
   const onDownloadPressed = async (url: string) => {
@@ -160,28 +132,12 @@ export function DetailScreen({
     else ad.show();
   };
 
-  const _buildDownloadButton = (url: string | undefined) => (
-    <DownloadButton
-      url={url}
-      downloaded={url !== undefined && downloads.isDownloaded(url)}
-      onPress={(pressed) => void onDownloadPressed(pressed)}
-    />
-  );
-
   const _buildContentView = (data: CategoryItem) => (
-    <div className="detail-content">
-      <h2 className="detail-name">{data.name}</h2>
-      <ItemDescription html={data.html} />
-      {_buildDownloadButton(data.downloadUrl)}
-      <button
-        type="button"
-        className="detail-button detail-report"
-        onClick={() => debugLog('Pressed')}
-      >
-        <IonIcon icon={mail} aria-hidden="true" />
-        Report a problem
-      </button>
-    </div>
+    <DetailContent
+      item={data}
+      downloaded={data.downloadUrl !== undefined && downloads.isDownloaded(data.downloadUrl)}
+      onDownload={(pressed) => void onDownloadPressed(pressed)}
+    />
   );
 
   const _buildItemView = (current: DetailState) => {
@@ -214,21 +170,7 @@ export function DetailScreen({
   // _buildScreen: the top bar with the item's name, and the body for the current state.
   return (
     <IonPage className="detail-screen">
-      <IonHeader>
-        <IonToolbar color="primary" className="detail-toolbar">
-          <BackButton />
-          <IonTitle className="detail-title">
-            <h1>{_currentItem.name}</h1>
-          </IonTitle>
-          {_currentItem.id !== undefined && (
-            <ShareButton
-              title={_currentItem.name ?? 'Cubeterra'}
-              url={config.baseUrl + itemAddress(_currentItem.id)}
-              onFailure={setErrorText}
-            />
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <DetailTopBar item={_currentItem} baseUrl={config.baseUrl} onShareFailure={setErrorText} />
       <IonContent className="detail-body" role="main">
         {_buildView(state)}
       </IonContent>
@@ -237,7 +179,7 @@ export function DetailScreen({
           key={note.id}
           note={note.note}
           onAnswer={(payload) => downloads.answerNote(payload)}
-          onDismissed={() => setNote((last) => (last?.id === note.id ? undefined : last))}
+          onDismissed={() => dismissNote(note.id)}
         />
       )}
       <Alert

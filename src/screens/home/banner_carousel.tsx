@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import {
+  autoAdvanceStep,
   isCopy,
   isPage,
   normalized,
@@ -18,6 +19,7 @@ import {
   trackPages,
   wraps,
 } from './carousel_track';
+import { useAutoAdvance } from './use_auto_advance';
 import { usePrefersReducedMotion } from './use_prefers_reduced_motion';
 import './banner_carousel.css';
 
@@ -28,7 +30,6 @@ import './banner_carousel.css';
 // motion: the player can then still page it by swiping or with its controls. Focus on a page
 // brings that page into view.
 
-const autoPlayIntervalMs = 3000;
 const autoPlayAnimation = 'transform 800ms cubic-bezier(0.4, 0, 0.2, 1)';
 const swipeAnimation = 'transform 300ms cubic-bezier(0, 0, 0.2, 1)';
 /** Movement below this many pixels still counts as a tap. */
@@ -96,26 +97,22 @@ export function BannerCarousel({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [current]);
 
+  const advance = useCallback(() => {
+    const p = positionRef.current;
+    const { from, to } = autoAdvanceStep(p, count);
+    if (from !== p) {
+      // Resting on a copy (an interrupted animation): step onto the real page, drawn at once,
+      // and animate on from there.
+      flushSync(() => {
+        setTransition(undefined);
+        setPosition(from);
+      });
+      void viewport.current?.offsetWidth;
+    }
+    goTo(to, autoPlayAnimation);
+  }, [count, goTo]);
   const paused = held || hovered || focused || reducedMotion;
-  useEffect(() => {
-    if (!moving || paused) return;
-    const timer = setInterval(() => {
-      if (isCovered() || document.hidden) return;
-      const p = positionRef.current;
-      const base = normalized(p, count);
-      if (base !== p) {
-        // Resting on a copy (an interrupted animation): step onto the real page, drawn at once,
-        // and animate on from there.
-        flushSync(() => {
-          setTransition(undefined);
-          setPosition(base);
-        });
-        void viewport.current?.offsetWidth;
-      }
-      goTo(base + 1, autoPlayAnimation);
-    }, autoPlayIntervalMs);
-    return () => clearInterval(timer);
-  }, [moving, paused, count, isCovered, goTo]);
+  useAutoAdvance(moving && !paused, isCovered, advance);
 
   const onTransitionEnd = () => {
     setTransition(undefined);

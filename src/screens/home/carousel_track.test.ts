@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  autoAdvanceStep,
   isCopy,
   normalized,
   pageAt,
@@ -62,5 +63,15 @@ describe('carousel track', () => {
     [4, 5, 1],
   ])('from position %i a swipe of %i px rests at %i', (position, dx, target) => {
     expect(swipeTarget(position, 3, dx, 100)).toBe(target);
+  });
+
+  it.each([
+    // [count, position, settle on, animate to]
+    [3, 1, 1, 2],
+    [3, 3, 3, 4],
+    [3, 0, 3, 4],
+    [3, 4, 1, 2],
+  ])('%i pages at position %i step from %i on to %i', (count, position, from, to) => {
+    expect(autoAdvanceStep(position, count)).toEqual({ from, to });
   });
 });

@@ -49,3 +49,12 @@ export function swipeTarget(position: number, count: number, dx: number, width: 
   if (Math.abs(dx) > width * swipeShare) return base + (dx < 0 ? 1 : -1);
   return base;
 }
+
+/**
+ * An automatic step from `position`: the real page to settle on first (the position itself unless
+ * it rests on a copy, as after an interrupted animation) and the position to animate on to.
+ */
+export function autoAdvanceStep(position: number, count: number): { from: number; to: number } {
+  const from = normalized(position, count);
+  return { from, to: from + 1 };
+}
