@@ -155,9 +155,16 @@ export function splitIonicReact(): Plugin {
     resolveId(id) {
       return id.startsWith(partPrefix) ? `\0${id}` : null;
     },
-    load(id) {
+    async load(id) {
       if (!id.startsWith(`\0${partPrefix}`)) return null;
-      const part = parts.get(id.slice(partPrefix.length + 1));
+      const name = id.slice(partPrefix.length + 1);
+      if (!parts.has(name)) {
+        // Modules load in parallel: a part may be asked for before Ionic React's index, which
+        // it is split from, has been transformed. Loading the index runs that transform.
+        const index = await this.resolve('@ionic/react');
+        if (index) await this.load({ id: index.id });
+      }
+      const part = parts.get(name);
       if (part === undefined) throw new Error(`ionic-react-split: ${id} was never split off`);
       return part;
     },
