@@ -10,7 +10,7 @@ import type { HomeData } from '../catalogue';
 import type { CatalogueStore } from '../db';
 import { sendError } from '../errors';
 import { publishMedia } from '../media';
-import { escapeHtml } from './app_pages';
+import { escapeHtml } from './html_text';
 import type { OriginOf } from './publish';
 
 /**
