@@ -39,6 +39,15 @@ export async function mediaWireReport(): Promise<string> {
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const feed: unknown = await (await fetch(`${base}/api/home`)).json();
     const pictures = homePictures(feed).map((url) => base + new URL(url).pathname);
+    // The backend compresses its media in the background after it starts: wait for the copies.
+    const until = Date.now() + 60_000;
+    for (const url of pictures) {
+      while (Date.now() < until) {
+        const answer = await fetch(url, { method: 'HEAD', headers: { 'accept-encoding': 'br' } });
+        if (answer.headers.get('content-encoding') === 'br') break;
+        await new Promise((done) => setTimeout(done, 50));
+      }
+    }
     const totals = new Map<string, number>();
     for (const [label, accepts] of codings) {
       let bytes = 0;

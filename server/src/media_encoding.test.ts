@@ -15,6 +15,8 @@ import {
 import { chooseEncoding, isCompressible, type MediaEncoding } from './media_encoding';
 
 let server: Started;
+const svg = '/media/images/with%20space.svg';
+const svgFile = 'images/with space.svg';
 let catalogueDir: string;
 
 const digestOf = (bytes: Uint8Array) =>
@@ -33,6 +35,11 @@ beforeAll(async () => {
   );
   writeFileSync(join(catalogueDir, 'files', 'pack.zip'), rects);
   server = await startServer({ dataDir: tempDir('data'), cataloguePath });
+  // The copies are made in the background once the server has started: ask until they are.
+  const headers = { 'accept-encoding': 'br' };
+  while (
+    (await request(server.base, 'GET', svg, { headers })).headers['content-encoding'] !== 'br'
+  );
 });
 
 afterAll(async () => {
@@ -51,10 +58,25 @@ const decode = (response: RawResponse): Buffer => {
   }
 };
 
-const svg = '/media/images/with%20space.svg';
-const svgFile = 'images/with space.svg';
-
 describe('compressed media', () => {
+  it('answers with the file as it is until its copies are made', async () => {
+    // A file that changed is read again, and compressed after that.
+    const picture = join(catalogueDir, 'images', 'with space.svg');
+    writeFileSync(picture, Buffer.concat([fileBytes(svgFile), Buffer.from('<!-- v2 -->')]));
+    const headers = { 'accept-encoding': 'br' };
+    const first = await request(server.base, 'GET', svg, { headers });
+    expect(first.headers['content-encoding']).toBeUndefined();
+    expect(first.body).toEqual(fileBytes(svgFile));
+    await expect
+      .poll(async () => {
+        const answer = await request(server.base, 'GET', svg, { headers });
+        return (
+          answer.headers['content-encoding'] === 'br' && decode(answer).equals(fileBytes(svgFile))
+        );
+      })
+      .toBe(true);
+  });
+
   // Accept-Encoding × file → the coding of the answer (undefined: the file as it is).
   const cases: [string | undefined, string, string, MediaEncoding | undefined][] = [
     ['gzip, deflate, br, zstd', svg, svgFile, 'br'],

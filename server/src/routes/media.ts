@@ -141,6 +141,7 @@ class MediaFiles {
   readonly #reading = new Set<string>();
   readonly #digests = new FileDigests();
   #memoryBytes = 0;
+  #compressing: Promise<void> = Promise.resolve();
 
   constructor(
     readonly root: string,
@@ -169,7 +170,6 @@ class MediaFiles {
       const after = await stat(file);
       if (body.length !== after.size || after.mtimeMs !== before.mtimeMs) return false;
       const common = fileHeaders(path);
-      const copies = await encodedCopies(common['content-type'] ?? '', body);
       const lastModified = after.mtime.toUTCString();
       const describe = (bytes: Buffer, coding: MediaEncoding | null): Representation => {
         const digest = createHash('sha256').update(bytes).digest();
@@ -190,20 +190,32 @@ class MediaFiles {
           'access-control-expose-headers': 'Repr-Digest',
         });
       };
-      const encoded = new Map<MediaEncoding, Representation>();
-      for (const [coding, bytes] of copies) encoded.set(coding, describe(bytes, coding));
-      const bytes = body.length + [...copies.values()].reduce((sum, copy) => sum + copy.length, 0);
-      this.#memoryBytes += bytes - previous;
-      this.#memory.set(path, {
+      this.#memoryBytes += body.length - previous;
+      const kept: InMemory = {
         ...describe(body, null),
         file,
         size: body.length,
-        bytes,
+        bytes: body.length,
         mtimeMs: after.mtimeMs,
-        encoded,
-        codings: new Set(encoded.keys()),
+        encoded: new Map(),
+        codings: new Set(),
         checkedIn: -1,
-      });
+      };
+      this.#memory.set(path, kept);
+      // Compressed off the start and the request path (zlib works on its own threads, one file
+      // at a time): until the copies are made, the file goes out as it is.
+      this.#compressing = this.#compressing
+        .then(() => encodedCopies(common['content-type'] ?? '', body))
+        .then((copies) => {
+          // Only onto the version they were made from.
+          if (copies.size === 0 || this.#memory.get(path) !== kept) return;
+          const encoded = new Map<MediaEncoding, Representation>();
+          for (const [coding, copy] of copies) encoded.set(coding, describe(copy, coding));
+          const bytes = body.length + [...copies.values()].reduce((sum, c) => sum + c.length, 0);
+          this.#memoryBytes += bytes - kept.bytes;
+          this.#memory.set(path, { ...kept, bytes, encoded, codings: new Set(encoded.keys()) });
+        })
+        .catch(() => undefined);
       return true;
     } catch {
       return false;
