@@ -15,7 +15,7 @@ import { homePictures, staticHomeHtml } from './support/static_home';
 const root = resolve(import.meta.dirname, '..');
 // The backend serves the same build (E2E_DIST, like the browser tests).
 const distDir = process.env.E2E_DIST ?? join(root, 'dist');
-const runsPerPage = 3;
+const runsPerPage = 5;
 
 const chromeFlags = [
   '--headless',
@@ -87,6 +87,13 @@ function report(title: string, app: Metrics, lower: Metrics): string {
   );
 }
 
+/** Min, median and max of one figure over the runs: every run must meet a target, not the median. */
+function spread(label: string, values: readonly number[], digits: number, unit = ''): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (value: number | undefined) => `${fixed(value ?? Number.NaN, digits)}${unit}`;
+  return `${label}: min ${at(sorted[0])}, median ${at(median(values))}, max ${at(sorted.at(-1))}`;
+}
+
 export async function run(): Promise<string> {
   let backend: RunningBackend | undefined;
   let staticServer: StaticServer | undefined;
@@ -116,6 +123,17 @@ export async function run(): Promise<string> {
       lines.push(
         report(`home, ${how} (Lighthouse mobile, median of ${runsPerPage})`, app, lower),
         `LCP ratio app/static (${how}): ${ratio(app.lcp, lower.lcp)}`,
+        spread(
+          `LCP app/static per pair (${how})`,
+          appRuns.map((run, i) => run.lcp / (staticRuns[i]?.lcp ?? Number.NaN)),
+          2,
+          '×',
+        ),
+        spread(
+          `app score per run (${how})`,
+          appRuns.map((run) => run.score),
+          2,
+        ),
         '',
       );
     }

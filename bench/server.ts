@@ -3,7 +3,8 @@
 // picture under /media, at the same concurrency, driven by autocannon, in alternating rounds.
 // Then the feed's latency while one other client churns (a new limit and Host for a
 // 10,000-item list on every request, as fast as its budgets allow) against the same feed with
-// that client quiet, in alternating rounds, sent at a steady rate so that a stall shows.
+// that client quiet, in alternating rounds, sent at a steady rate so that a stall shows. Last,
+// the home screen's pictures on the wire, compressed against as they are.
 
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -19,6 +20,7 @@ import {
   spread,
   table,
 } from './support/report';
+import { mediaWireReport } from './support/media_wire';
 import type { ServerPair } from './support/server_pair';
 
 const pairScript = resolve(import.meta.dirname, 'support/server_pair.ts');
@@ -242,6 +244,8 @@ export async function run(): Promise<string> {
         `its log wrote ${integer(logBytes() - logAtStart)} bytes during the measurement.`,
       '',
       await churnReport(pair),
+      '',
+      await mediaWireReport(),
     ].join('\n');
   } finally {
     stop();

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { consoleLines, launchBrowser, phonePage, screenshot } from './support/browser';
@@ -55,6 +57,26 @@ const banners = (page: Page) =>
 const dots = (page: Page) =>
   page.getByRole('group', { name: 'Choose a banner' }).getByRole('button');
 const skeleton = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
+
+const builtPage = join(
+  process.env.E2E_DIST ?? resolve(import.meta.dirname, '..', 'dist'),
+  'index.html',
+);
+/**
+ * Loads "/" as the build wrote it, with its loading skeleton (the page the native apps open),
+ * and with the picture preloads the backend names in its own page. The backend's page draws the
+ * feed's first frame instead of the skeleton (first_frame.e2e.ts).
+ */
+const asBuilt = (page: Page) =>
+  page.route(`${baseUrl}/`, async (route) => {
+    const served = await (await route.fetch()).text();
+    const preloads = served.match(/<link rel="preload" as="image"[^>]*>/g) ?? [];
+    const built = await readFile(builtPage, 'utf8');
+    await route.fulfill({
+      body: built.replace('</head>', () => `${preloads.join('')}</head>`),
+      contentType: 'text/html',
+    });
+  });
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
@@ -164,10 +186,11 @@ describe('home screen', () => {
       await route.continue();
     });
 
+    await asBuilt(page);
     await page.goto('/', { waitUntil: 'commit' });
     await skeleton(page).waitFor();
     // The very first paint already has the skeleton, before any script ran.
-    const firstHtml = await (await fetch(`${baseUrl}/`)).text();
+    const firstHtml = await readFile(builtPage, 'utf8');
     expect(firstHtml).toContain('class="loading-shimmer"');
     await page.waitForFunction(() => document.querySelector('ion-app') !== null);
     const periods = await skeleton(page)
@@ -234,6 +257,7 @@ describe('home screen', () => {
       await route.continue();
     });
     // Module scripts hold back DOMContentLoaded: wait for the skeleton itself.
+    await asBuilt(page);
     await page.goto('/', { waitUntil: 'commit' });
     await skeleton(page).waitFor();
     expect(await page.evaluate(() => document.querySelector('ion-app'))).toBeNull();

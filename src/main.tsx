@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig, defaultBaseUrl } from './config';
+import { takeOverFirstFrame } from './platform/first_frame';
 import { afterFirstScreen, firstScreenShown } from './platform/first_screen';
 import { applyIonicMode } from './platform/ionic/ionic_mode';
 import { registerServiceWorker } from './platform/pwa/service_worker';
@@ -11,6 +12,7 @@ export async function main(): Promise<void> {
   if (!root) throw new Error('The page has no #root element');
   applyIonicMode();
   createRoot(root).render(<MyApp config={config} />);
+  void takeOverFirstFrame(root);
   void afterFirstScreen(() => import('./platform/ionic/ionic_setup'));
   // Installing the worker fetches the whole app shell: not while the first screen's script,
   // feed and pictures are still on their way.

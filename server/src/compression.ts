@@ -1,7 +1,7 @@
 // Answers compressed by the request's Accept-Encoding: the API's JSON (a 5,000-item category is
 // megabytes as text, a tenth of that compressed) and the pages. The app's files are compressed
-// once at build time and go out as they are (static.ts). The catalogue's media go out as stored,
-// so that their length and Repr-Digest are the file's own (a download is checked against them).
+// once at build time and go out as they are (static.ts). The catalogue's media are left to their
+// own route, which keeps compressed copies of them once per file version (media_encoding.ts).
 
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';

@@ -50,12 +50,13 @@ describe('Repr-Digest of served files', () => {
     ['GET', '/media/files/pack.zip?alt=media', 'files/pack.zip', {}, 200, null],
     ['HEAD', '/media/files/pack.zip', 'files/pack.zip', {}, 200, null],
     ['GET', '/media/images/thumb.png', 'images/thumb.png', {}, 200, null],
-    // As browsers ask: the file goes out as it is, so the digest and length are its own.
+    // Asked as it is, the picture's digest and length are the file's own (compressed copies
+    // carry their own: media_encoding.test.ts).
     [
       'GET',
       '/media/images/with%20space.svg',
       'images/with space.svg',
-      { 'accept-encoding': 'br, gzip' },
+      { 'accept-encoding': 'identity' },
       200,
       null,
     ],

@@ -2,6 +2,9 @@
 // back as the details query, so the URL limit is derived from the largest item the loader
 // accepts, published on the longest origin the server writes, and form-encoded by the app.
 
+/** The most items one list answer holds, whatever `limit` asks for. */
+export const MAX_LIMIT = 10000;
+
 /** Largest sizes of catalogue texts, in UTF-8 bytes. */
 export const textLimits = {
   id: 128,

@@ -6,6 +6,12 @@
 const longestWaitMs = 4000;
 
 let reportShown: () => void = () => undefined;
+let reportDrawn: () => void = () => undefined;
+
+/** Settles only once the first screen has reported its content shown, however long that takes. */
+export const firstScreenReported: Promise<void> = new Promise((resolve) => {
+  reportDrawn = resolve;
+});
 
 /** Settles once the first screen shows its content, or after a few seconds without. */
 export const firstScreenShown: Promise<void> = new Promise((resolve) => {
@@ -16,7 +22,12 @@ export const firstScreenShown: Promise<void> = new Promise((resolve) => {
 /** Called by the first screen once its content, main picture included, is on the page. */
 export function reportFirstScreenShown(): void {
   // Once the frame that paints it has gone out.
-  requestAnimationFrame(() => setTimeout(reportShown, 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      reportShown();
+      reportDrawn();
+    }, 0),
+  );
 }
 
 /** Runs `load` once the first screen is shown. */

@@ -10,22 +10,10 @@ import type { CatalogueItem } from '../catalogue';
 import type { CatalogueStore } from '../db';
 import { sendError } from '../errors';
 import { publishMedia } from '../media';
+import { escapeHtml } from './html_text';
 import { homePageRoute } from './home_page';
 
 const DESCRIPTION_LENGTH = 200;
-
-const entities: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Text safe inside a double-quoted attribute value or element content. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => entities[c] ?? c);
-}
 
 const named: Record<string, string> = {
   amp: '&',

@@ -1,7 +1,8 @@
 // The home page ("/"): the built index.html with the feed's first pictures named in its head, so
-// that the browser fetches them beside the script instead of once the feed has been read. The
-// app's files and its own feed request are unchanged; the Capacitor build, with no server in
-// front of it, loads the pictures as the feed names them.
+// that the browser fetches them beside the script instead of once the feed has been read, and
+// the home screen's first frame drawn from the feed (home_first_frame.ts), so that it paints
+// before the script runs. The app's files and its own feed request are unchanged; the Capacitor
+// build, with no server in front of it, keeps the build-time skeleton.
 
 import type { FastifyInstance } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
@@ -10,7 +11,8 @@ import type { HomeData } from '../catalogue';
 import type { CatalogueStore } from '../db';
 import { sendError } from '../errors';
 import { publishMedia } from '../media';
-import { escapeHtml } from './app_pages';
+import { firstFrameMarkup, ionicModeFor, withFirstFrame } from './home_first_frame';
+import { escapeHtml } from './html_text';
 import type { OriginOf } from './publish';
 
 /**
@@ -71,9 +73,17 @@ export function homePageRoute(
   app.get('/', async (request, reply) => {
     const page = await readPage();
     if (page === undefined) return sendError(reply, 404, 'Not found');
+    const home = store.home();
+    const origin = originOf(request);
     return reply
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(withPicturePreloads(page, firstScreenPictures(store.home(), originOf(request))));
+      .send(
+        withFirstFrame(
+          withPicturePreloads(page, firstScreenPictures(home, origin)),
+          firstFrameMarkup(home, origin),
+          ionicModeFor(request.headers['user-agent']),
+        ),
+      );
   });
 }

@@ -4,6 +4,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { InUse } from '../live_catalogue';
+import { MAX_LIMIT } from '../limits';
 import { ApiError, badRequest } from '../errors';
 import type { ViewStore } from '../store/views';
 import { SELF_COMPRESSED, sendSerialized } from './cached';
@@ -12,7 +13,6 @@ import { publishItem, type OriginOf } from './publish';
 import { envelope, itemSchema, nullableText, text } from './schemas';
 
 const DEFAULT_LIMIT = 500;
-export const MAX_LIMIT = 10000;
 
 const listSchema = {
   querystring: {

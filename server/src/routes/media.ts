@@ -6,6 +6,8 @@
 // version in memory, so a changed file is never answered with old bytes. Large files, and
 // files that changed until they are read again, are streamed from disk, their real path checked
 // on every request: a link swapped in after the catalogue was loaded must not lead out either.
+// Compressible small files are kept brotli and gzip compressed as well (media_encoding.ts); a
+// range request always gets the file as it is, so byte offsets are always the file's own.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
@@ -17,6 +19,12 @@ import type { CatalogueStore } from '../db';
 import { FileDigests, reprDigest } from '../digest';
 import { sendError } from '../errors';
 import { MEDIA_PREFIX, mediaContentType } from '../media';
+import {
+  chooseEncoding,
+  encodedCopies,
+  isCompressible,
+  type MediaEncoding,
+} from '../media_encoding';
 
 /** The media of the catalogue version in use. */
 interface InUse {
@@ -70,21 +78,46 @@ function fileHeaders(path: string): Record<string, string> {
     'content-security-policy': MEDIA_POLICY,
     'x-content-type-options': 'nosniff',
     'accept-ranges': 'bytes',
+    // Caches keep the compressed copies of one address apart only when told that they differ
+    // (from disk, a changed file goes out as it is until it is in memory again).
+    ...(isCompressible(type) && { vary: 'accept-encoding' }),
     ...(type === 'application/zip' && { 'content-disposition': attachment(basename(path)) }),
   };
 }
 
-interface InMemory {
-  /** The file's absolute path, joined once. */
-  readonly file: string;
+/** One representation of a file version: the file as it is, or one compressed copy of it. */
+interface Representation {
   readonly body: Buffer;
-  readonly size: number;
-  readonly mtimeMs: number;
   readonly validators: Validators;
   /** Everything but the length, ready to send. */
   readonly headers: Record<string, string>;
-  /** The same with the whole file's length, for the usual answer. */
+  /** The same with the whole body's length, for the usual answer. */
   readonly wholeHeaders: Record<string, string>;
+}
+
+function representation(
+  body: Buffer,
+  validators: Validators,
+  headers: Record<string, string>,
+): Representation {
+  return {
+    body,
+    validators,
+    headers,
+    wholeHeaders: { ...headers, 'content-length': String(body.length) },
+  };
+}
+
+interface InMemory extends Representation {
+  /** The file's absolute path, joined once. */
+  readonly file: string;
+  readonly size: number;
+  readonly mtimeMs: number;
+  /** Its compressed copies, by coding; empty for kinds and sizes not worth compressing. */
+  readonly encoded: ReadonlyMap<MediaEncoding, Representation>;
+  readonly codings: ReadonlySet<MediaEncoding>;
+  /** Bytes held in memory for it, copies included. */
+  readonly bytes: number;
   /** The turn of the event loop in which the file was last compared with this version. */
   checkedIn: number;
 }
@@ -114,6 +147,7 @@ export class MediaFiles {
   readonly #reading = new Set<string>();
   readonly #digests = new FileDigests();
   #memoryBytes = 0;
+  #compressing: Promise<void> = Promise.resolve();
 
   constructor(
     readonly root: string,
@@ -157,36 +191,58 @@ export class MediaFiles {
       if (!(await staysInside(this.root, file))) return false;
       const before = await stat(file);
       if (!before.isFile() || before.size > MEMORY_FILE_BYTES) return false;
-      const previous = this.#memory.get(path)?.size ?? 0;
+      const previous = this.#memory.get(path)?.bytes ?? 0;
       if (this.#memoryBytes - previous + before.size > MEMORY_TOTAL_BYTES) return false;
       const body = await readFile(file);
       const after = await stat(file);
       if (body.length !== after.size || after.mtimeMs !== before.mtimeMs) return false;
-      const digest = createHash('sha256').update(body).digest();
-      const validators: Validators = {
-        etag: `"${digest.subarray(0, 18).toString('base64url')}"`,
-        lastModified: after.mtime.toUTCString(),
-        size: body.length,
-      };
-      const headers = {
-        ...fileHeaders(path),
-        etag: validators.etag,
-        'last-modified': validators.lastModified,
-        'repr-digest': reprDigest(digest),
-        // A page on another origin reads it only when it is exposed.
-        'access-control-expose-headers': 'Repr-Digest',
+      const common = fileHeaders(path);
+      const lastModified = after.mtime.toUTCString();
+      const describe = (bytes: Buffer, coding: MediaEncoding | null): Representation => {
+        const digest = createHash('sha256').update(bytes).digest();
+        const tag = digest.subarray(0, 18).toString('base64url');
+        const validators: Validators = {
+          etag: `"${tag}"`,
+          lastModified,
+          size: bytes.length,
+        };
+        return representation(bytes, validators, {
+          ...common,
+          ...(coding !== null && { 'content-encoding': coding }),
+          etag: validators.etag,
+          'last-modified': lastModified,
+          // The digest of the bytes this answer carries (RFC 9530's representation data).
+          'repr-digest': reprDigest(digest),
+          // A page on another origin reads it only when it is exposed.
+          'access-control-expose-headers': 'Repr-Digest',
+        });
       };
       this.#memoryBytes += body.length - previous;
-      this.#memory.set(path, {
+      const kept: InMemory = {
+        ...describe(body, null),
         file,
-        body,
         size: body.length,
+        bytes: body.length,
         mtimeMs: after.mtimeMs,
-        validators,
-        headers,
-        wholeHeaders: { ...headers, 'content-length': String(body.length) },
+        encoded: new Map(),
+        codings: new Set(),
         checkedIn: -1,
-      });
+      };
+      this.#memory.set(path, kept);
+      // Compressed off the start and the request path (zlib works on its own threads, one file
+      // at a time): until the copies are made, the file goes out as it is.
+      this.#compressing = this.#compressing
+        .then(() => encodedCopies(common['content-type'] ?? '', body))
+        .then((copies) => {
+          // Only onto the version they were made from.
+          if (copies.size === 0 || this.#memory.get(path) !== kept) return;
+          const encoded = new Map<MediaEncoding, Representation>();
+          for (const [coding, copy] of copies) encoded.set(coding, describe(copy, coding));
+          const bytes = body.length + [...copies.values()].reduce((sum, c) => sum + c.length, 0);
+          this.#memoryBytes += bytes - kept.bytes;
+          this.#memory.set(path, { ...kept, bytes, encoded, codings: new Set(encoded.keys()) });
+        })
+        .catch(() => undefined);
       return true;
     } catch {
       return false;
@@ -205,7 +261,7 @@ export class MediaFiles {
       return kept;
     }
     this.#memory.delete(path);
-    this.#memoryBytes -= kept.size;
+    this.#memoryBytes -= kept.bytes;
     return undefined;
   }
 
@@ -224,8 +280,14 @@ export class MediaFiles {
 function sendFromMemory(
   request: FastifyRequest,
   reply: FastifyReply,
-  file: InMemory,
+  kept: InMemory,
 ): FastifyReply {
+  // A range is of the file as it is; anything else may get a compressed copy.
+  const coding =
+    request.headers.range === undefined
+      ? chooseEncoding(request.headers['accept-encoding'], kept.codings)
+      : null;
+  const file = (coding !== null && kept.encoded.get(coding)) || kept;
   const outcome = evaluate(request.method, request.headers, file.validators);
   switch (outcome.status) {
     case 200:
@@ -234,12 +296,12 @@ function sendFromMemory(
     case 304:
       return reply.code(304).headers(file.headers).send();
     case 416:
-      return unsatisfiable(reply, file.size);
+      return unsatisfiable(reply, kept.size);
     case 206:
       reply
         .code(206)
         .headers(file.headers)
-        .header('content-range', `bytes ${outcome.start}-${outcome.end}/${file.size}`)
+        .header('content-range', `bytes ${outcome.start}-${outcome.end}/${kept.size}`)
         .header('content-length', String(outcome.end - outcome.start + 1));
       return reply.send(file.body.subarray(outcome.start, outcome.end + 1));
   }

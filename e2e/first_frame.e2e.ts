@@ -1,0 +1,131 @@
+// The home screen's first frame, written by the backend into the page for "/": it paints with
+// no script at all, and the app takes it over without anything on screen moving.
+
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phonePage, screenshot } from './support/browser';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+// The generated sample catalogue's home feed, in feed order.
+const sampleBanner = 'Adventure Maps';
+const sampleDots = ['Show Adventure Maps', 'Show Fresh Skins', 'Show Cinematic Shaders'];
+const sampleCategories = ['Maps', 'Mods', 'Skins', 'Textures', 'Seeds', 'Shaders'];
+
+const appScript = '**/assets/*.js';
+const categoryCards = (page: Page) =>
+  page.getByRole('list', { name: 'Categories' }).getByRole('button');
+const firstBanner = (page: Page) =>
+  page
+    .getByRole('region', { name: 'Featured' })
+    .getByRole('button', { name: sampleBanner, exact: true });
+
+/** The boxes and fonts of what the first screen shows, by accessible name. */
+async function boxes(page: Page): Promise<Record<string, unknown>> {
+  const named = [
+    firstBanner(page),
+    ...sampleCategories.map((name) => categoryCards(page).getByText(name)),
+  ];
+  const found: Record<string, unknown> = {};
+  for (const [i, locator] of named.entries()) {
+    // Where it is, and the font its text is drawn in.
+    found[String(i)] = {
+      box: await locator.boundingBox(),
+      font: await locator.evaluate((element) => getComputedStyle(element).font),
+    };
+  }
+  return found;
+}
+
+/** Whether every picture on the page has been drawn. */
+const picturesLoaded = (page: Page) =>
+  page.evaluate(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
+
+describe('the first frame', () => {
+  it('shows the banner, the dots and the category cards with their pictures without the script', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    try {
+      await page.route(appScript, (route) => route.abort());
+      await page.goto('/');
+      await expect
+        .poll(() =>
+          categoryCards(page).evaluateAll((cards) =>
+            cards.map((card) => card.getAttribute('aria-label')),
+          ),
+        )
+        .toEqual(sampleCategories);
+      await expect.poll(() => categoryCards(page).allInnerTexts()).toEqual(sampleCategories);
+      expect(await firstBanner(page).isVisible()).toBe(true);
+      expect(
+        await page
+          .getByRole('group', { name: 'Choose a banner' })
+          .getByRole('button')
+          .evaluateAll((dots) => dots.map((dot) => dot.getAttribute('aria-label'))),
+      ).toEqual(sampleDots);
+      await expect.poll(() => picturesLoaded(page)).toBe(true);
+      expect(await page.getByRole('progressbar', { name: 'Loading' }).count()).toBe(0);
+      await screenshot(page, 'first-frame-without-script');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('is taken over by the app with nothing moving, and the home screen works', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    try {
+      await page.addInitScript(() => {
+        const shifts = { sum: 0 };
+        (window as unknown as { layoutShifts: typeof shifts }).layoutShifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            shifts.sum += (entry as unknown as { value: number }).value;
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      // The app's script is held until the frame has been measured.
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(appScript, async (route: Route) => {
+        await released;
+        await route.continue();
+      });
+      // Module scripts hold DOMContentLoaded back, not the page's first paint.
+      await page.goto('/', { waitUntil: 'commit' });
+      await categoryCards(page).last().waitFor();
+      await expect.poll(() => picturesLoaded(page)).toBe(true);
+      const before = await boxes(page);
+      await screenshot(page, 'first-frame-before-takeover');
+      release();
+      await page.locator('#first-frame').waitFor({ state: 'detached' });
+      // The app's own screen now, in the same places.
+      expect(await boxes(page)).toEqual(before);
+      await expect.poll(() => picturesLoaded(page)).toBe(true);
+      await screenshot(page, 'first-frame-after-takeover');
+      // Nothing a player could see moved (0.1 is the bound of a "good" score).
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { layoutShifts: { sum: number } }).layoutShifts.sum,
+        ),
+      ).toBeLessThan(0.001);
+      // The carousel and a category work.
+      await page.getByRole('button', { name: 'Show Fresh Skins' }).click();
+      await expect
+        .poll(() =>
+          page.getByRole('button', { name: 'Show Fresh Skins' }).getAttribute('aria-current'),
+        )
+        .toBe('true');
+      await categoryCards(page).getByText('Maps').click();
+      await page.getByRole('textbox', { name: 'Search Maps' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
