@@ -135,7 +135,25 @@ async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(screenshotDir, { recursive: true });
+  await pageTransitionsDone(page);
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/**
+ * Waits for the screens' push and pop transitions to end, so that a picture shows the screen as
+ * the player sees it once it has arrived, not half faded over the one below. Bounded: a page
+ * whose clock the test holds may keep a transition where it stands, and the picture is still
+ * taken.
+ */
+async function pageTransitionsDone(page: Page): Promise<void> {
+  await page
+    // While a screen moves in or out, the one below it shows too; afterwards it is hidden.
+    .waitForFunction(
+      () => document.querySelectorAll('.stack-page:not(.ion-page-hidden)').length <= 1,
+      undefined,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined);
 }
 
 /** Collects the debug-log lines the app writes to the console. */
