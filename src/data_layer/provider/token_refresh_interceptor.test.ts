@@ -347,3 +347,17 @@ describe('the token step', () => {
     expect(sent()[0]?.headers.authorization).toBeUndefined();
   });
 });
+
+describe('the token step when signed out', () => {
+  it("lets a 401 to a caller's own credentials through, without sending them again", async () => {
+    const sent = backend(() => jsonReply({ tokens: fresh }));
+    const { client } = await sessionWith(undefined);
+    const error = await failure(
+      client.get(`${server.baseUrl}/protected`, { headers: { Authorization: 'Basic caller' } }),
+    );
+    expect((error as AxiosError).response?.status).toBe(401);
+    expect(sent().map((request) => [request.url, request.headers.authorization])).toEqual([
+      ['/protected', 'Basic caller'],
+    ]);
+  });
+});
