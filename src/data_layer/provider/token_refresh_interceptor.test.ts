@@ -361,3 +361,21 @@ describe('the token step when signed out', () => {
     ]);
   });
 });
+
+describe('the token step with a store that stops reading', () => {
+  /** Reads once, at start; every later read fails, as a damaged store does. */
+  class FailingLaterStorage extends MemoryTokenStorage {
+    #reads = 0;
+    override read(): Promise<StoredToken | undefined> {
+      this.#reads += 1;
+      return this.#reads === 1 ? super.read() : Promise.reject(new Error('unreadable'));
+    }
+  }
+
+  it('still renews the token it holds and resends', async () => {
+    const sent = backend(() => jsonReply({ tokens: fresh }));
+    const { get } = await sessionWith(old, new FailingLaterStorage());
+    await expect(get('/a')).resolves.toMatchObject({ data: { path: '/a' } });
+    expect(paths(sent())).toEqual(['/a', '/api/auth/refresh_token', '/a']);
+  });
+});
