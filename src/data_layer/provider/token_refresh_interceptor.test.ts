@@ -379,3 +379,15 @@ describe('the token step with a store that stops reading', () => {
     expect(paths(sent())).toEqual(['/a', '/api/auth/refresh_token', '/a']);
   });
 });
+
+describe('the token step across pages with a backend that keeps refresh tokens', () => {
+  it('adopts a token renewed by another page whose refresh token is unchanged', async () => {
+    const sent = backend(() => jsonReply({ tokens: { ...fresh, refresh_token: 'old-refresh' } }));
+    const shared = new MemoryTokenStorage();
+    const first = await sessionWith(old, shared);
+    const second = await sessionWith(undefined, shared);
+    await first.get('/a');
+    await expect(second.get('/b')).resolves.toMatchObject({ data: { path: '/b' } });
+    expect(paths(sent())).toEqual(['/a', '/api/auth/refresh_token', '/a', '/b', '/b']);
+  });
+});
