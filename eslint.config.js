@@ -58,7 +58,19 @@ const layers = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', 'build/*/', 'test-output', 'android', 'ios'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'data',
+      'build/*/',
+      'test-output',
+      'android',
+      'ios',
+      'reports',
+      '.stryker-tmp',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

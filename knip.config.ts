@@ -9,6 +9,8 @@ const config: KnipConfig = {
     // the server bench, and the service worker imports the notification script.
     'server/scripts/fuzz/target.ts',
     'bench/support/churner.ts',
+    // Named by stryker.config.json for `npm run mutation`.
+    'vitest.mutation.config.ts',
     'e2e/support/token_seed.ts',
     'public/sw-notifications.js',
     'server/scripts/*.ts',

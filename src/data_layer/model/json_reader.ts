@@ -86,7 +86,7 @@ export function readObject(json: unknown, record: string): JsonObject {
   return json;
 }
 
-function readText(json: JsonObject, key: string): string | undefined {
+export function readText(json: JsonObject, key: string): string | undefined {
   const value = field(json, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new JsonTypeError([key], 'text', describe(value));
@@ -98,7 +98,7 @@ function readText(json: JsonObject, key: string): string | undefined {
  * fraction-free literal such as 11.0 or 1e2 cannot be told apart from 11 and is accepted;
  * anything with a real fraction (200.5) fails.
  */
-function readInt(json: JsonObject, key: string): number | undefined {
+export function readInt(json: JsonObject, key: string): number | undefined {
   const value = field(json, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
@@ -108,7 +108,7 @@ function readInt(json: JsonObject, key: string): number | undefined {
 }
 
 /** A nested record, read with its own reader. */
-function readRecord<T>(
+export function readRecord<T>(
   json: JsonObject,
   key: string,
   fromJson: (json: JsonObject) => T,
@@ -127,7 +127,7 @@ function readArray(json: JsonObject, key: string): JsonValue[] | undefined {
 }
 
 /** A list of records: every element must be an object (a null element fails too). */
-function readList<T>(
+export function readList<T>(
   json: JsonObject,
   key: string,
   fromJson: (json: JsonObject) => T,
@@ -145,7 +145,7 @@ function readList<T>(
 }
 
 /** A list of texts in which a JSON null entry stays in place as an absent entry. */
-function readTextList(json: JsonObject, key: string): (string | undefined)[] | undefined {
+export function readTextList(json: JsonObject, key: string): (string | undefined)[] | undefined {
   const array = readArray(json, key);
   if (array === undefined) return undefined;
   return array.map((entry, index) => {

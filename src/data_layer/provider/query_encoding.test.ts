@@ -46,3 +46,13 @@ describe('encodeQuery', () => {
     expect(() => encodeQuery(query)).toThrow(TypeError);
   });
 });
+
+describe('encodeQuery refusals', () => {
+  it.each<[Record<string, JsonValue>, string]>([
+    [{ q: { a: 1 } }, 'Query value of "q" cannot be encoded: nested object'],
+    [{ q: ['a', ['b']] }, 'Query value of "q" cannot be encoded: nested list'],
+    [{ ok: 'x', list: ['a', { b: 1 }] }, 'Query value of "list" cannot be encoded: nested object'],
+  ])('refuses %j, naming the key and what is nested', (query, message) => {
+    expect(() => encodeQuery(query)).toThrow(new TypeError(message));
+  });
+});

@@ -232,3 +232,40 @@ describe('getDetailItem', () => {
     expect(sent()).toEqual([]);
   });
 });
+
+describe('failures that say what was wrong', () => {
+  it.each<[string, () => Promise<unknown>, Record<string, Reply>, string]>([
+    [
+      'a list without parameters',
+      () => provider.getListItemByCategory(undefined),
+      {},
+      'getListItemByCategory needs category parameters',
+    ],
+    [
+      'details without an item',
+      () => provider.getDetailItem(undefined),
+      {},
+      'getDetailItem needs an item',
+    ],
+    [
+      'a list whose data is an object',
+      () => provider.getListItemByCategory(maps),
+      { '/api/mod': jsonReply({ code: 200, data: { 0: itemJson('1') } }) },
+      'Item list answer: "data" must be an array',
+    ],
+    [
+      'a list answer that is an array',
+      () => provider.getListItemByCategory(maps),
+      { '/api/mod': jsonReply([itemJson('1')]) },
+      'JSON value: expected a JSON object for the item list answer, got an array',
+    ],
+  ])('fails on %s with a TypeError naming it', async (_, call, routes, message) => {
+    serve(routes);
+    const failure = await call().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(TypeError);
+    expect((failure as Error).message).toBe(message);
+  });
+});

@@ -347,3 +347,47 @@ describe('the token step', () => {
     expect(sent()[0]?.headers.authorization).toBeUndefined();
   });
 });
+
+describe('the token step when signed out', () => {
+  it("lets a 401 to a caller's own credentials through, without sending them again", async () => {
+    const sent = backend(() => jsonReply({ tokens: fresh }));
+    const { client } = await sessionWith(undefined);
+    const error = await failure(
+      client.get(`${server.baseUrl}/protected`, { headers: { Authorization: 'Basic caller' } }),
+    );
+    expect((error as AxiosError).response?.status).toBe(401);
+    expect(sent().map((request) => [request.url, request.headers.authorization])).toEqual([
+      ['/protected', 'Basic caller'],
+    ]);
+  });
+});
+
+describe('the token step with a store that stops reading', () => {
+  /** Reads once, at start; every later read fails, as a damaged store does. */
+  class FailingLaterStorage extends MemoryTokenStorage {
+    #reads = 0;
+    override read(): Promise<StoredToken | undefined> {
+      this.#reads += 1;
+      return this.#reads === 1 ? super.read() : Promise.reject(new Error('unreadable'));
+    }
+  }
+
+  it('still renews the token it holds and resends', async () => {
+    const sent = backend(() => jsonReply({ tokens: fresh }));
+    const { get } = await sessionWith(old, new FailingLaterStorage());
+    await expect(get('/a')).resolves.toMatchObject({ data: { path: '/a' } });
+    expect(paths(sent())).toEqual(['/a', '/api/auth/refresh_token', '/a']);
+  });
+});
+
+describe('the token step across pages with a backend that keeps refresh tokens', () => {
+  it('adopts a token renewed by another page whose refresh token is unchanged', async () => {
+    const sent = backend(() => jsonReply({ tokens: { ...fresh, refresh_token: 'old-refresh' } }));
+    const shared = new MemoryTokenStorage();
+    const first = await sessionWith(old, shared);
+    const second = await sessionWith(undefined, shared);
+    await first.get('/a');
+    await expect(second.get('/b')).resolves.toMatchObject({ data: { path: '/b' } });
+    expect(paths(sent())).toEqual(['/a', '/api/auth/refresh_token', '/a', '/b', '/b']);
+  });
+});

@@ -40,12 +40,12 @@ export interface SessionClientOptions {
 /** The content type of every request body. */
 const jsonRequestContentType = 'application/json; charset=utf-8';
 
-function isSuccessStatus(status: number): boolean {
+export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
 /** "application/json" with any parameters, in any case; "application/problem+json" is not. */
-function isJsonContentType(contentType: unknown): boolean {
+export function isJsonContentType(contentType: unknown): boolean {
   if (typeof contentType !== 'string') return false;
   const [mediaType = ''] = contentType.split(';');
   return mediaType.trim().toLowerCase() === 'application/json';

@@ -260,3 +260,25 @@ describe('CategoryState', () => {
     expect(String(CategoryStatus.failure)).toBe('CategoryStatus.failure');
   });
 });
+
+describe('CategoryBloc with items that lack fields', () => {
+  const sparse = [
+    { id: 'bare' },
+    { id: 'named', name: 'Keep' },
+    { id: 'sorted', category: 'Maps' },
+    { id: 'listed', sub_category: ['Castle', 'Tower'] },
+  ];
+
+  it.each([
+    ['keep', ['named']],
+    ['MAPS', ['sorted']],
+    ['Castle', ['listed']],
+    ['', undefined],
+  ])('query %j finds %j, skipping what an item lacks', async (query, expected) => {
+    serveItems(sparse);
+    const { bloc } = await replay([new CategoryRequestEvent(maps), new CategorySearchEvent(query)]);
+    expect(bloc.state.status).toBe(CategoryStatus.success);
+    expect(bloc.state.filteredItems?.map((found) => found.id)).toEqual(expected);
+    expect(bloc.state.subCategories).toEqual(['Castle', 'Tower']);
+  });
+});

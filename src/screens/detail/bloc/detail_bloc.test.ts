@@ -270,3 +270,33 @@ describe('DetailBloc over HTTP', () => {
     expect(server.requests.at(-1)?.url).toBe('/api/mod?category=maps&sub_category=Maps&limit=11');
   });
 });
+
+describe('DetailBloc selection of the other items', () => {
+  it.each([
+    {
+      case: 'details without data keep the category selection',
+      detail: new CategoryItemResponse({ code: 404 }),
+      expected: mapsParameters,
+    },
+    {
+      case: 'an absent entry among the sub-categories names none',
+      detail: response(
+        new CategoryItem({ id: 'castle', subCategory: ['Maps', undefined, 'Survival'] }),
+      ),
+      expected: new CategoryParameters({
+        category: 'maps',
+        subCategory: 'Maps,Survival',
+        limit: 11,
+      }),
+    },
+  ])('$case', async ({ detail, expected }) => {
+    const { provider, bloc, states } = setUp();
+    bloc.add(new DetailRequestEvent(item('castle'), maps, true));
+    await provider.answer(detail);
+    const call = await provider.answer([item('a')]);
+
+    expect(call).toEqual({ kind: 'list', parameters: expected });
+    expect(at(states, -1).status).toBe(DetailStatus.success);
+    expect(at(states, -1).items?.map((other) => other.id)).toEqual(['a']);
+  });
+});
