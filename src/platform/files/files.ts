@@ -82,9 +82,9 @@ export interface DeviceFiles {
   listNames(directory: Directory): Promise<Set<string>>;
   /**
    * GETs `url` as it is, with no headers of the app's own, and streams a 200 answer's body into
-   * `name` in `directory`, chunk by chunk. The file appears under `name` only once complete (a
-   * temporary name in the same directory is renamed at the end); on any failure nothing of it
-   * is left. An answer outside 200-299 rejects with `HttpStatusError`; another 2xx answer
+   * `name` in `directory`, chunk by chunk. The file appears under `name` only once complete
+   * (written under a temporary name first, then renamed or, in Android's shared Downloads,
+   * published); on any failure nothing of it is left. An answer outside 200-299 rejects with `HttpStatusError`; another 2xx answer
    * resolves with its status and writes no file. Where the answer announces a SHA-256
    * `Repr-Digest`, a body whose digest or length differs rejects with
    * `DownloadVerificationError` (on the web; see native_files.ts for the native apps).
