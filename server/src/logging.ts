@@ -67,6 +67,8 @@ export class AccessLog extends LogController {
       super.requestCompleted(error, request, reply, metadata);
       return;
     }
+    // Below "debug" the line's fields are not even gathered.
+    if (!request.log.isLevelEnabled('debug')) return;
     request.log.debug(
       { req: request, res: reply, responseTime: reply.elapsedTime },
       'request completed',
