@@ -68,7 +68,8 @@ export class AccessLog extends LogController {
       return;
     }
     // Below "debug" the line's fields are not even gathered.
-    if (!request.log.isLevelEnabled('debug')) return;
+    const { level } = request.log;
+    if (level !== 'debug' && level !== 'trace') return;
     request.log.debug(
       { req: request, res: reply, responseTime: reply.elapsedTime },
       'request completed',
