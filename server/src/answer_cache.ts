@@ -5,6 +5,8 @@
 export class AnswerCache {
   readonly #entries = new Map<string, Buffer>();
   #bytes = 0;
+  /** The key last read or kept: already at the young end, so a repeated read moves nothing. */
+  #youngest: string | undefined;
 
   constructor(
     private readonly maxBytes: number,
@@ -28,10 +30,11 @@ export class AnswerCache {
   /** The cached bytes for `key`, now the most recently used, or undefined. */
   peek(key: string): Buffer | undefined {
     const hit = this.#entries.get(key);
-    if (hit !== undefined) {
+    if (hit !== undefined && key !== this.#youngest) {
       // Re-inserting moves the entry to the young end of the map's order.
       this.#entries.delete(key);
       this.#entries.set(key, hit);
+      this.#youngest = key;
     }
     return hit;
   }
@@ -46,6 +49,7 @@ export class AnswerCache {
       this.#bytes -= old.length + key.length;
     }
     this.#entries.set(key, bytes);
+    this.#youngest = key;
     this.#bytes += size;
     for (const [oldKey, oldBytes] of this.#entries) {
       if (this.#bytes <= this.maxBytes && this.#entries.size <= this.maxEntries) break;

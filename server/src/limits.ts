@@ -5,6 +5,9 @@
 /** The most items one list answer holds, whatever `limit` asks for. */
 export const MAX_LIMIT = 10000;
 
+/** The items a list answer holds when `limit` is absent or bare: the page the app asks for. */
+export const DEFAULT_LIMIT = 500;
+
 /** Largest sizes of catalogue texts, in UTF-8 bytes. */
 export const textLimits = {
   id: 128,

@@ -67,6 +67,9 @@ export class AccessLog extends LogController {
       super.requestCompleted(error, request, reply, metadata);
       return;
     }
+    // Below "debug" the line's fields are not even gathered.
+    const { level } = request.log;
+    if (level !== 'debug' && level !== 'trace') return;
     request.log.debug(
       { req: request, res: reply, responseTime: reply.elapsedTime },
       'request completed',

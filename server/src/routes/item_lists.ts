@@ -5,6 +5,7 @@
 
 import type { CatalogueItem } from '../catalogue';
 import type { CatalogueStore, ItemSelection } from '../db';
+import { DEFAULT_LIMIT } from '../limits';
 import { publishMedia } from '../media';
 
 const HEAD = '{"code":200,"data":[';
@@ -27,6 +28,11 @@ export interface ItemList {
   readonly whole: Buffer;
   /** ends[i]: the byte offset just after item i in `whole`. */
   readonly ends: Float64Array;
+  /**
+   * The answer for the first DEFAULT_LIMIT items when the list is longer: the page nearly every
+   * request asks for, made once rather than copied out of `whole` on each request.
+   */
+  readonly page: Buffer | null;
 }
 
 const addressKeys = ['thumb', 'image', 'download_url'] as const;
@@ -95,14 +101,20 @@ async function render(template: Template, origin: string): Promise<ItemList> {
     ends[i] = at;
     at += 1;
   }
-  return { count: ends.length, whole, ends };
+  const list = { count: ends.length, whole, ends, page: null };
+  return { ...list, page: ends.length > DEFAULT_LIMIT ? cut(list, DEFAULT_LIMIT) : null };
+}
+
+function cut(list: ItemList, count: number): Buffer {
+  return Buffer.concat([list.whole.subarray(0, list.ends[count - 1]), TAIL]);
 }
 
 /** The answer for the first `count` items of the list. */
 export function prefix(list: ItemList, count: number): Buffer {
   if (count >= list.count) return list.whole;
   if (count <= 0) return EMPTY;
-  return Buffer.concat([list.whole.subarray(0, list.ends[count - 1]), TAIL]);
+  if (count === DEFAULT_LIMIT && list.page !== null) return list.page;
+  return cut(list, count);
 }
 
 /** A small least-recently-used map, bounded by a total of sizes. */
@@ -194,8 +206,9 @@ export class ItemLists {
       this.#templates.set(selection.key, shape, shape.size * 2);
     }
     const list = await render(shape, origin);
-    spent(list.whole.length);
-    this.#lists.set(`${origin}\0${selection.key}`, list, list.whole.length + list.ends.byteLength);
+    const bytes = list.whole.length + (list.page?.length ?? 0);
+    spent(bytes);
+    this.#lists.set(`${origin}\0${selection.key}`, list, bytes + list.ends.byteLength);
     return list;
   }
 }

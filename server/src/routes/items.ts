@@ -4,15 +4,13 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { InUse } from '../live_catalogue';
-import { MAX_LIMIT } from '../limits';
+import { DEFAULT_LIMIT, MAX_LIMIT } from '../limits';
 import { ApiError, badRequest } from '../errors';
 import type { ViewStore } from '../store/views';
 import { SELF_COMPRESSED, sendSerialized } from './cached';
 import { canonicalSelection, type ItemList, prefix } from './item_lists';
 import { publishItem, type OriginOf } from './publish';
 import { envelope, itemSchema, nullableText, text } from './schemas';
-
-const DEFAULT_LIMIT = 500;
 
 const listSchema = {
   querystring: {
