@@ -555,7 +555,8 @@ describe('home screen', () => {
     await page.mouse.move(grid.x + 100, grid.y + 400, { steps: 20 });
     await page.mouse.up();
     await skeleton(page).waitFor();
-    expect(refreshed).toBe(1);
+    // The skeleton may show before the routing has seen the request it stands for.
+    await expect.poll(() => refreshed).toBe(1);
     release();
     await categories(page).waitFor();
     await expect.poll(() => skeleton(page).count()).toBe(0);
