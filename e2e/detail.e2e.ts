@@ -1,10 +1,6 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startBackend, type RunningBackend } from './support/backend';
 import {
   consoleLines,
   launchBrowser,
@@ -13,29 +9,19 @@ import {
   violationsBeyondParsing,
 } from './support/browser';
 import { notifying } from './support/notifying';
-import { writeDetailCatalogue, type DetailCatalogue } from './support/detail_catalogue';
-import { startFaultyFiles, type FaultyFiles } from './support/faulty_files';
+import { startDetailBackend, type DetailBackend } from './support/detail_backend';
 import { downloadButton, openItem, watchAdAndDownload } from './support/player';
 
 let browser: Browser;
-let backend: RunningBackend;
-let faulty: FaultyFiles;
-let catalogue: DetailCatalogue;
-let dir: string;
+let backend: DetailBackend;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'cubeterra-detail-'));
-  faulty = await startFaultyFiles();
-  const port = await freePort();
-  catalogue = await writeDetailCatalogue(dir, `http://127.0.0.1:${port}`, faulty.origin);
-  backend = await startBackend({ cataloguePath: catalogue.path, port });
+  backend = await startDetailBackend();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await backend?.close();
-  await faulty?.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 interface Posted {
@@ -164,7 +150,7 @@ describe('item page', () => {
     });
     await openButton(page).waitFor();
     expect(await storedNames(page)).toEqual(['castle.zip']);
-    expect(await storedSha256(page, 'castle.zip')).toBe(sha256(catalogue.castleZip));
+    expect(await storedSha256(page, 'castle.zip')).toBe(sha256(backend.catalogue.castleZip));
 
     // Both "Open" and a tap on the notification hand the stored file to the browser.
     for (const open of [() => openButton(page).click(), () => tapNotification(page)]) {
@@ -172,7 +158,7 @@ describe('item page', () => {
       expect(download.suggestedFilename()).toBe('castle.zip');
       const path = await download.path();
       const { readFile } = await import('node:fs/promises');
-      expect(sha256(await readFile(path))).toBe(sha256(catalogue.castleZip));
+      expect(sha256(await readFile(path))).toBe(sha256(backend.catalogue.castleZip));
     }
     await context.close();
   });
@@ -285,7 +271,7 @@ describe('item page', () => {
     await page.getByRole('link', { name: 'How to install' }).click();
     // The browser was told not to follow it; and a tab it opened would come before Changelog's.
     expect(await clicks()).toEqual([
-      { text: 'How to install', href: catalogue.helpPageUrl, prevented: true },
+      { text: 'How to install', href: backend.catalogue.helpPageUrl, prevented: true },
     ]);
 
     const [tab] = await Promise.all([
@@ -293,7 +279,7 @@ describe('item page', () => {
       page.getByRole('link', { name: 'Changelog' }).click(),
     ]);
     await tab.waitForLoadState();
-    expect(tab.url()).toBe(catalogue.outsideUrl);
+    expect(tab.url()).toBe(backend.catalogue.outsideUrl);
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     expect({ pages: pages(), url: page.url() }).toEqual({ pages: 2, url: before });
     await context.close();

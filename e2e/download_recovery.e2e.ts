@@ -1,35 +1,22 @@
 // What the player learns of a download where the page may not notify, and what later presses
 // of the download button do once the page's one interstitial has been watched.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startBackend, type RunningBackend } from './support/backend';
 import { launchBrowser, phonePage, screenshot } from './support/browser';
-import { writeDetailCatalogue } from './support/detail_catalogue';
-import { startFaultyFiles, type FaultyFiles } from './support/faulty_files';
+import { startDetailBackend, type DetailBackend } from './support/detail_backend';
 import { downloadButton, openItem, watchAdAndDownload } from './support/player';
 
 let browser: Browser;
-let backend: RunningBackend;
-let faulty: FaultyFiles;
-let dir: string;
+let backend: DetailBackend;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'cubeterra-recovery-'));
-  faulty = await startFaultyFiles();
-  const port = await freePort();
-  const catalogue = await writeDetailCatalogue(dir, `http://127.0.0.1:${port}`, faulty.origin);
-  backend = await startBackend({ cataloguePath: catalogue.path, port });
+  backend = await startDetailBackend();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await backend?.close();
-  await faulty?.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 interface Watched {
