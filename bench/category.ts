@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../e2e/support/backend';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { generateCatalogue } from '../server/scripts/generate_catalogue';
+import { definePlainCards, plainCardStyles } from './support/plain_cards';
 import {
   fixed,
   integer,
@@ -137,21 +138,19 @@ function bareFilter(query: string): GridUpdate {
  * the measurement watches: the content box, list items carrying the result count, the empty
  * view. It opens on the same origin as the app, so the pictures come from the same cache.
  */
-function setUpPlainSearch(args: { items: BareItem[]; cards: number }): void {
+function setUpPlainSearch(args: { items: BareItem[]; cards: number; styles: string }): void {
   document.head.innerHTML =
     '<meta name="viewport" content="width=device-width, initial-scale=1"><style>' +
     'body{margin:0;font:14px sans-serif}input{box-sizing:border-box;width:100%;height:48px}' +
-    '.item-grid-scroll{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:8px}' +
-    '.card{position:relative;display:block;width:100%;padding:0;border:0;border-radius:8px;' +
-    'overflow:hidden;background:#eee}.pic{display:block;width:100%;aspect-ratio:1;' +
-    'object-fit:cover}.card span{position:absolute;left:0;right:0;bottom:0;height:36px;' +
-    'line-height:36px;text-align:center;background:#4a4a4add;color:#fff}</style>';
+    args.styles +
+    '</style>';
   document.body.innerHTML =
     '<div class="category-content"><input aria-label="Search" class="plain-search">' +
     '<div class="item-grid-scroll" role="list"></div></div>';
   const input = document.querySelector('input');
   const grid = document.querySelector('.item-grid-scroll');
-  if (!input || !grid) throw new Error('The plain search page did not build');
+  const cardsOf = window.__plainCards;
+  if (!input || !grid || !cardsOf) throw new Error('The plain search page did not build');
   const draw = (query: string) => {
     const q = query.toLowerCase();
     const shown = args.items.filter(
@@ -164,27 +163,7 @@ function setUpPlainSearch(args: { items: BareItem[]; cards: number }): void {
       grid.replaceChildren(empty);
       return;
     }
-    grid.replaceChildren(
-      ...shown.slice(0, args.cards).map((item, i) => {
-        const cell = document.createElement('div');
-        cell.setAttribute('role', 'listitem');
-        cell.setAttribute('aria-setsize', String(shown.length));
-        cell.setAttribute('aria-posinset', String(i + 1));
-        const card = document.createElement('button');
-        card.type = 'button';
-        card.className = 'card';
-        card.setAttribute('aria-label', item.name);
-        const picture = document.createElement('img');
-        picture.className = 'pic';
-        picture.alt = '';
-        picture.src = item.image;
-        const caption = document.createElement('span');
-        caption.textContent = item.name;
-        card.append(picture, caption);
-        cell.append(card);
-        return cell;
-      }),
-    );
+    grid.replaceChildren(...cardsOf(shown.slice(0, args.cards), shown.length));
   };
   input.addEventListener('input', () => draw(input.value));
   window.__plainSearch = draw;
@@ -250,7 +229,7 @@ function frameStats(deltas: readonly number[]): FrameStats {
 
 async function openMegaPack(page: Page): Promise<void> {
   await page.goto('/');
-  await page.locator('.home-card', { hasText: 'Mega Pack' }).tap();
+  await page.locator('#root .home-card', { hasText: 'Mega Pack' }).tap();
   await page.locator(cardSelector).first().waitFor({ state: 'visible', timeout: 30_000 });
   const items = await page.evaluate(async (limit) => {
     const answer = await fetch(`/api/mod?category=megapack&sub_category&limit=${limit}`);
@@ -395,7 +374,8 @@ export async function run(): Promise<string> {
     // A page of the app's origin, whose content the plain search page replaces.
     await plainPage.goto(`${backend.url}/help/installing-maps.html`);
     const items = await page.evaluate(() => window.__benchItems ?? []);
-    await plainPage.evaluate(setUpPlainSearch, { items, cards });
+    await plainPage.evaluate(definePlainCards);
+    await plainPage.evaluate(setUpPlainSearch, { items, cards, styles: plainCardStyles });
     progress(`category: ${searches} searches, app and plain page`);
     const search = await measureSearch(page, plainPage);
     await plainPage.close();

@@ -11,6 +11,7 @@ import { startBackend, type RunningBackend } from '../e2e/support/backend';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { generateCatalogue } from '../server/scripts/generate_catalogue';
 import { fixed, integer, median, pairedRatios, progress, spread, table } from './support/report';
+import { definePlainCards, plainCardStyles, type PlainCard } from './support/plain_cards';
 
 const root = resolve(import.meta.dirname, '..');
 const sizes = [1000, 10_000] as const;
@@ -63,47 +64,25 @@ function armFirstGrid(selector: string): void {
  * In a page of the app's origin: the plain page. One button; its click fetches the list and
  * draws the first `cards` items as the app's cards are, in a two-column grid.
  */
-function setUpPlainCategory(args: { url: string; cards: number }): void {
+function setUpPlainCategory(args: { url: string; cards: number; styles: string }): void {
   document.head.innerHTML =
     '<meta name="viewport" content="width=device-width, initial-scale=1"><style>' +
     'body{margin:0;font:14px sans-serif}.open{display:block;width:100%;height:120px}' +
-    '.item-grid-scroll{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:8px}' +
-    '.card{position:relative;display:block;width:100%;padding:0;border:0;border-radius:8px;' +
-    'overflow:hidden;background:#eee}.pic{display:block;width:100%;aspect-ratio:1;' +
-    'object-fit:cover}.card span{position:absolute;left:0;right:0;bottom:0;height:36px;' +
-    'line-height:36px;text-align:center;background:#4a4a4add;color:#fff}</style>';
+    args.styles +
+    '</style>';
   document.body.innerHTML =
     '<button type="button" class="open">Mega Pack</button>' +
     '<div class="item-grid-scroll" role="list"></div>';
   const button = document.querySelector('button');
   const grid = document.querySelector('.item-grid-scroll');
-  if (!button || !grid) throw new Error('The plain page did not build');
+  const cardsOf = window.__plainCards;
+  if (!button || !grid || !cardsOf) throw new Error('The plain page did not build');
   button.addEventListener('click', () => {
     void fetch(args.url)
-      .then((answer) => answer.json() as Promise<{ data?: { name?: string; image?: string }[] }>)
+      .then((answer) => answer.json() as Promise<{ data?: PlainCard[] }>)
       .then((body) => {
         const items = body.data ?? [];
-        grid.replaceChildren(
-          ...items.slice(0, args.cards).map((item, i) => {
-            const cell = document.createElement('div');
-            cell.setAttribute('role', 'listitem');
-            cell.setAttribute('aria-setsize', String(items.length));
-            cell.setAttribute('aria-posinset', String(i + 1));
-            const card = document.createElement('button');
-            card.type = 'button';
-            card.className = 'card';
-            card.setAttribute('aria-label', item.name ?? '');
-            const picture = document.createElement('img');
-            picture.className = 'pic';
-            picture.alt = '';
-            picture.src = item.image ?? '';
-            const caption = document.createElement('span');
-            caption.textContent = item.name ?? '';
-            card.append(picture, caption);
-            cell.append(card);
-            return cell;
-          }),
-        );
+        grid.replaceChildren(...cardsOf(items.slice(0, args.cards), items.length));
       });
   });
 }
@@ -111,7 +90,7 @@ function setUpPlainCategory(args: { url: string; cards: number }): void {
 /** The home screen shown, and the category screen's code fetched ahead and ready to run. */
 async function homeReady(page: Page): Promise<void> {
   await page.goto('/');
-  await page.locator('.home-card', { hasText: 'Mega Pack' }).waitFor();
+  await page.locator('#root .home-card', { hasText: 'Mega Pack' }).waitFor();
   const chunk = await page.waitForFunction(
     () =>
       performance
@@ -128,14 +107,15 @@ async function homeReady(page: Page): Promise<void> {
 async function openApp(page: Page): Promise<{ ms: number; cards: number }> {
   await homeReady(page);
   await page.evaluate(armFirstGrid, cardSelector);
-  await page.locator('.home-card', { hasText: 'Mega Pack' }).click();
+  await page.locator('#root .home-card', { hasText: 'Mega Pack' }).click();
   const ms = await page.evaluate(() => window.__benchOpen ?? Promise.reject(new Error('unarmed')));
   return { ms, cards: await page.locator('.category-card').count() };
 }
 
 async function openPlain(page: Page, count: number, cards: number): Promise<number> {
   await page.goto('/help/installing-maps.html');
-  await page.evaluate(setUpPlainCategory, { url: listPath(count), cards });
+  await page.evaluate(definePlainCards);
+  await page.evaluate(setUpPlainCategory, { url: listPath(count), cards, styles: plainCardStyles });
   await page.evaluate(armFirstGrid, cardSelector);
   await page.locator('button.open').click();
   return page.evaluate(() => window.__benchOpen ?? Promise.reject(new Error('unarmed')));
