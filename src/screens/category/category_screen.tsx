@@ -29,6 +29,7 @@ import { CategoryBloc } from './bloc/category_bloc';
 import { CategoryRequestEvent, CategorySearchEvent } from './bloc/category_event';
 import { CategoryStatus, type CategoryState } from './bloc/category_state';
 import { SearchTextCubit } from './bloc/search_text_cubit';
+export { warmUpCategoryScreen } from './category_warm_up';
 import { ItemGrid } from './item_grid';
 import '../../utils/screen_parts.css';
 import './category_screen.css';
