@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { CategoryItem } from '../../data_layer/model/category_detail';
 
@@ -15,17 +15,26 @@ export interface ItemGridProps {
 }
 
 /**
- * The scroll element's size, except while its screen is covered: the navigator hides a covered
- * screen, which then measures 0 by 0, and a virtualizer taking that for its viewport would drop
- * every row (and the card that opened the covering screen, which gets focus back on return).
+ * The scroll element's size, as a resize observer reports it once the element is laid out and
+ * whenever it changes: not read at once, which would lay the page out in the middle of the
+ * commit that brings the items (the virtualizer starts from the page's size meanwhile). Except
+ * while its screen is covered: the navigator hides a covered screen, which then measures 0 by
+ * 0, and a virtualizer taking that for its viewport would drop every row (and the card that
+ * opened the covering screen, which gets focus back on return).
  */
 function observeShownRect(
   instance: Virtualizer<HTMLDivElement, Element>,
   onRect: (rect: { width: number; height: number }) => void,
 ) {
-  return observeElementRect(instance, (rect) => {
-    if (rect.width > 0 && rect.height > 0) onRect(rect);
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const observer = new ResizeObserver(() => {
+    const width = element.clientWidth;
+    const height = element.clientHeight;
+    if (width > 0 && height > 0) onRect({ width, height });
   });
+  observer.observe(element);
+  return () => observer.disconnect();
 }
 
 /** Until the grid has been laid out, the page's size: the grid spans the page's width. */
