@@ -286,6 +286,11 @@ export function defineRecord<S extends RecordShape>(
       return value === undefined ? undefined : keepRead(value as never);
     };
   });
+  // Text fields, most of every record, are read here in line: the same checks as readText,
+  // without its calls, which count when a screen's first answer runs this code cold.
+  const textKeys = declarations.map(([, declaration]) =>
+    declaration.read === readText ? declaration.key : undefined,
+  );
   let justRead: unknown[] | undefined;
 
   class DeclaredRecord {
@@ -310,7 +315,21 @@ export function defineRecord<S extends RecordShape>(
     ): unknown {
       const object = readObject(json, name);
       const values = new Array<unknown>(readers.length);
-      for (let i = 0; i < readers.length; i++) values[i] = (readers[i] as Reader)(object);
+      for (let i = 0; i < readers.length; i++) {
+        const textKey = textKeys[i];
+        if (textKey === undefined) {
+          values[i] = (readers[i] as Reader)(object);
+          continue;
+        }
+        const value = Object.hasOwn(object, textKey) ? object[textKey] : undefined;
+        // Anything but text, null or nothing: readText throws the error that names it.
+        values[i] =
+          value === undefined || value === null
+            ? undefined
+            : typeof value === 'string'
+              ? value
+              : readText(object, textKey);
+      }
       // Taken by the constructor that `new` runs next, before anything else can construct.
       justRead = values;
       return new this({});
