@@ -4,7 +4,7 @@ import { launchBrowser, phonePage } from './support/browser';
 
 // Opening a screen: the tap reports its analytics event, then creates the screen's container,
 // whose request leaves at once, before the next frame is drawn: not once the screen has mounted
-// after its code arrived. The screens' code is fetched ahead, once the home screen shows.
+// after its code arrived. A category's request leaves even before the screen's first render. The screens' code is fetched ahead, once the home screen shows.
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -41,7 +41,12 @@ function recordOpenings(): void {
   const sent = (url: string) => {
     const path = new URL(url, location.href).pathname;
     if (path.startsWith('/api/mod')) {
-      timeline.push(`request ${path} ${framesSinceTap === 0 ? 'before' : 'after'} the next frame`);
+      const frame = `${framesSinceTap === 0 ? 'before' : 'after'} the next frame`;
+      // A category's request also leaves before its screen's first render is in the page.
+      const screen = document.querySelector('.category-screen') ? 'after' : 'before';
+      timeline.push(
+        `request ${path} ${frame}` + (path === '/api/mod' ? `, ${screen} the screen renders` : ''),
+      );
     }
   };
   const open = XMLHttpRequest.prototype.open;
@@ -97,12 +102,18 @@ describe('opening a screen', () => {
     [
       'a category card',
       (page) => page.getByRole('button', { name: 'Maps', exact: true }).click(),
-      ['analytics: view_category', 'request /api/mod before the next frame'],
+      [
+        'analytics: view_category',
+        'request /api/mod before the next frame, before the screen renders',
+      ],
     ],
     [
       'a banner',
       (page) => page.getByRole('button', { name: 'Adventure Maps' }).first().click(),
-      ['analytics: view_banner', 'request /api/mod before the next frame'],
+      [
+        'analytics: view_banner',
+        'request /api/mod before the next frame, before the screen renders',
+      ],
     ],
   ];
 

@@ -164,6 +164,11 @@ export interface FieldDeclaration<T> {
   write(value: T): JsonValue;
   /** What the record keeps of a given value: lists are copied and frozen. */
   keep(value: T): T;
+  /**
+   * What the record keeps of a value its reader has just made, which nothing else holds: lists
+   * are frozen without a copy. `keep` when not given.
+   */
+  keepRead?(value: T): T;
 }
 
 // Method syntax keeps the parameters bivariant, so a declaration of any field type fits here.
@@ -203,6 +208,8 @@ function frozenCopy<T>(list: readonly T[]): readonly T[] {
   return Object.freeze([...list]);
 }
 
+const frozen = <T>(list: readonly T[]): readonly T[] => Object.freeze(list);
+
 export function textField(key: string): FieldDeclaration<string> {
   return { key, read: readText, write: (value) => value, keep: kept };
 }
@@ -232,6 +239,7 @@ export function recordListField<T extends Writable>(
     read: (json, at) => readList(json, at, (value) => type.fromJson(value) as T),
     write: (list) => list.map((element) => element.toJson()),
     keep: frozenCopy,
+    keepRead: frozen,
   };
 }
 
@@ -241,6 +249,7 @@ export function textListField(key: string): FieldDeclaration<readonly (string | 
     read: readTextList,
     write: (list) => list.map((entry) => entry ?? null),
     keep: frozenCopy,
+    keepRead: frozen,
   };
 }
 
@@ -265,13 +274,37 @@ export function defineRecord<S extends RecordShape>(
 ): RecordClass<S> {
   const declarations = Object.entries(shape) as [string, FieldDeclaration<unknown>][];
   const omitAbsent = options.absent === 'omitted';
+  // A list answer reads thousands of records: the reader hands the constructor the values it
+  // has just read and kept, in declaration order, instead of a fields object to look up and copy.
+  const fieldNames = declarations.map(([field]) => field);
+  type Reader = (json: JsonObject) => unknown;
+  const readers = declarations.map(([, declaration]): Reader => {
+    const { key, read } = declaration;
+    const keepRead = declaration.keepRead ?? declaration.keep;
+    return (json: JsonObject): unknown => {
+      const value = read(json, key);
+      return value === undefined ? undefined : keepRead(value as never);
+    };
+  });
+  // Text fields, most of every record, are read here in line: the same checks as readText,
+  // without its calls, which count when a screen's first answer runs this code cold.
+  const textKeys = declarations.map(([, declaration]) =>
+    declaration.read === readText ? declaration.key : undefined,
+  );
+  let justRead: unknown[] | undefined;
 
   class DeclaredRecord {
     constructor(fields: Readonly<Record<string, unknown>> = {}) {
       const self = this as unknown as Record<string, unknown>;
-      for (const [field, declaration] of declarations) {
-        const value = Object.hasOwn(fields, field) ? fields[field] : undefined;
-        self[field] = value === undefined ? undefined : declaration.keep(value);
+      const values = justRead;
+      justRead = undefined;
+      if (values !== undefined) {
+        for (let i = 0; i < fieldNames.length; i++) self[fieldNames[i] as string] = values[i];
+      } else {
+        for (const [field, declaration] of declarations) {
+          const value = Object.hasOwn(fields, field) ? fields[field] : undefined;
+          self[field] = value === undefined ? undefined : declaration.keep(value);
+        }
       }
       Object.freeze(this);
     }
@@ -281,11 +314,25 @@ export function defineRecord<S extends RecordShape>(
       json: unknown,
     ): unknown {
       const object = readObject(json, name);
-      const fields: Record<string, unknown> = {};
-      for (const [field, declaration] of declarations) {
-        fields[field] = declaration.read(object, declaration.key);
+      const values = new Array<unknown>(readers.length);
+      for (let i = 0; i < readers.length; i++) {
+        const textKey = textKeys[i];
+        if (textKey === undefined) {
+          values[i] = (readers[i] as Reader)(object);
+          continue;
+        }
+        const value = Object.hasOwn(object, textKey) ? object[textKey] : undefined;
+        // Anything but text, null or nothing: readText throws the error that names it.
+        values[i] =
+          value === undefined || value === null
+            ? undefined
+            : typeof value === 'string'
+              ? value
+              : readText(object, textKey);
       }
-      return new this(fields);
+      // Taken by the constructor that `new` runs next, before anything else can construct.
+      justRead = values;
+      return new this({});
     }
 
     toJson(): JsonObject {

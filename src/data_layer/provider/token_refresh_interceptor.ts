@@ -95,6 +95,11 @@ export class TokenRefreshInterceptor {
       });
   }
 
+  /** Whether the store has been read: `onRequest` then sets the token without waiting. */
+  hasReadStore(): boolean {
+    return this.#read;
+  }
+
   readonly onRequest = (
     config: InternalAxiosRequestConfig,
   ): InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig> => {

@@ -206,8 +206,18 @@ export class UserSession<TUser = unknown> implements UserSessionProvider {
    * on).
    */
   #installInterceptors(auth: TokenRefreshInterceptor, log: ApiLogInterceptor): void {
-    this.client.interceptors.request.use(log.onRequest);
-    this.client.interceptors.request.use(auth.onRequest);
+    // Once the stored token has been read, both request steps run synchronously, so a request
+    // leaves within the call that makes it (a tap's, before the screen it opens renders); until
+    // then they run as promises, the token step waiting for the store where it must.
+    const tokenAtHand = () => auth.hasReadStore();
+    this.client.interceptors.request.use(log.onRequest, undefined, { synchronous: true });
+    this.client.interceptors.request.use(auth.onRequest, undefined, {
+      synchronous: true,
+      runWhen: tokenAtHand,
+    });
+    this.client.interceptors.request.use(auth.onRequest, undefined, {
+      runWhen: () => !tokenAtHand(),
+    });
     this.client.interceptors.response.use(auth.onResponse, auth.onError);
     this.client.interceptors.response.use(log.onResponse, log.onError);
   }

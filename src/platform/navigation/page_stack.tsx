@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { afterFirstScreen } from '../first_screen';
 import { ionicMode } from '../ionic/ionic_mode';
 import type { FollowedTransition, PageTransitions } from './page_transition';
@@ -266,16 +266,28 @@ function useBackSwipe(stack: PageStack, element: HTMLElement | null): void {
   }, [stack, element]);
 }
 
+/**
+ * One page of the stack. Memoised on the page: a push or a pop re-renders the stack, not the
+ * screens already in it (the home screen below a tapped card would otherwise render again in
+ * the tap's own commit).
+ */
+const StackPage = memo(function StackPage({ page }: { page: Page }) {
+  const { Screen, attach } = page;
+  return (
+    <div ref={attach} className="stack-page">
+      <Screen />
+    </div>
+  );
+});
+
 export function PageStackView({ stack }: { stack: PageStack }) {
   const pages = useSyncExternalStore(stack.subscribe, stack.pages);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   useBackSwipe(stack, element);
   return (
     <div className="page-stack" ref={setElement}>
-      {pages.map(({ id, Screen, attach }) => (
-        <div key={id} ref={attach} className="stack-page">
-          <Screen />
-        </div>
+      {pages.map((page) => (
+        <StackPage key={page.id} page={page} />
       ))}
     </div>
   );

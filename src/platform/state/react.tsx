@@ -15,13 +15,20 @@ import type { StateContainer } from './container';
 import type { ContainerKey, ContainerScope } from './container_scope';
 import type { EarlyContainer } from './early_container';
 
-/** The container's current state; the component re-renders on every state it emits. */
-export function useContainerState<S>(container: StateContainer<S>): S {
+/**
+ * The container's current state; the component re-renders on every state it emits. With
+ * `shown`, on every state that shows differently: states that `shown` maps to one same value
+ * (by identity) render once.
+ */
+export function useContainerState<S, T = S>(
+  container: StateContainer<S>,
+  shown: (state: S) => T = (state) => state as unknown as T,
+): T {
   const subscribe = useCallback(
     (onChange: () => void) => container.subscribe(() => onChange()),
     [container],
   );
-  const getState = () => container.state;
+  const getState = () => shown(container.state);
   return useSyncExternalStore(subscribe, getState, getState);
 }
 

@@ -27,8 +27,9 @@ import { useBannerAd } from '../../utils/use_banner_ad';
 import { ScreenRoutes } from '../links/screen_routes';
 import { CategoryBloc } from './bloc/category_bloc';
 import { CategoryRequestEvent, CategorySearchEvent } from './bloc/category_event';
-import { CategoryStatus, type CategoryState } from './bloc/category_state';
+import { CategoryState, CategoryStatus } from './bloc/category_state';
 import { SearchTextCubit } from './bloc/search_text_cubit';
+export { warmUpCategoryScreen } from './category_warm_up';
 import { ItemGrid } from './item_grid';
 import '../../utils/screen_parts.css';
 import './category_screen.css';
@@ -137,7 +138,7 @@ function CategoryBody({
   const scope = useServiceScope();
   const navigator = useNavigator();
   const routes = useService(ScreenRoutes);
-  const state = useContainerState(bloc);
+  const state = useContainerState(bloc, shownState);
   // The list banner's ad unit comes with the home feed, as it was when the screen opened.
   const [listAdUnitId] = useState(() => globalCubit.state.home?.ads?.list);
   const _bannerAd = useBannerAd(listAdUnitId);
@@ -232,6 +233,14 @@ function CategoryBody({
   };
 
   return _buildView(state);
+}
+
+/**
+ * The state as the body shows it: `init` and `loading` show the same placeholder, so the loading
+ * state that follows a tap's early start does not render the placeholder a second time.
+ */
+function shownState(state: CategoryState): CategoryState {
+  return state.status === CategoryStatus.loading ? CategoryState.initial : state;
 }
 
 /** The items, or while none are left the last ones that were: what a hidden grid keeps. */

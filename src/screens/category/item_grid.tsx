@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { CategoryItem } from '../../data_layer/model/category_detail';
 
@@ -15,23 +15,41 @@ export interface ItemGridProps {
 }
 
 /**
- * The scroll element's size, except while its screen is covered: the navigator hides a covered
- * screen, which then measures 0 by 0, and a virtualizer taking that for its viewport would drop
- * every row (and the card that opened the covering screen, which gets focus back on return).
+ * The scroll element's size, as a resize observer reports it once the element is laid out and
+ * whenever it changes: not read at once, which would lay the page out in the middle of the
+ * commit that brings the items (the virtualizer starts from the page's size meanwhile). Except
+ * while its screen is covered: the navigator hides a covered screen, which then measures 0 by
+ * 0, and a virtualizer taking that for its viewport would drop every row (and the card that
+ * opened the covering screen, which gets focus back on return).
  */
 function observeShownRect(
   instance: Virtualizer<HTMLDivElement, Element>,
   onRect: (rect: { width: number; height: number }) => void,
 ) {
-  return observeElementRect(instance, (rect) => {
-    if (rect.width > 0 && rect.height > 0) onRect(rect);
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const observer = new ResizeObserver(() => {
+    const width = element.clientWidth;
+    const height = element.clientHeight;
+    if (width > 0 && height > 0) onRect({ width, height });
   });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/** Until the grid has been laid out, the page's size: the grid spans the page's width. */
+function pageRect(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
 }
 
 // Memoised: a keystroke first re-renders the screen for the field alone, with the same items.
 export const ItemGrid = memo(function ItemGrid({ items, renderCard }: ItemGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  // The first render already lays out its rows at the page's width, so the cards are in the
+  // commit that brings the items; the grid's own width, once laid out, corrects it before the
+  // frame is painted (a resize observer's first report comes before painting).
+  const [initialRect] = useState(pageRect);
+  const [width, setWidth] = useState(initialRect.width);
   const rowCount = Math.ceil(items.length / 2);
   const cardSize = Math.max(0, (width - 3 * gap) / 2);
 
@@ -40,29 +58,31 @@ export const ItemGrid = memo(function ItemGrid({ items, renderCard }: ItemGridPr
     if (!element) return;
     // A covered screen is hidden and measures 0 wide: keeping the last real width keeps the
     // content's height, so the browser can give the grid back its scroll offset when uncovered.
-    const measure = () => {
+    const observer = new ResizeObserver(() => {
       if (element.clientWidth > 0) setWidth(element.clientWidth);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
   const virtualizer = useVirtualizer({
-    // Until the grid is measured (before its first paint) a card would be 0 high and the whole
-    // viewport would fill with rows that are thrown away at once: no rows until then.
+    // Without a width a card would be 0 high and the whole viewport would fill with rows that
+    // are thrown away at once: no rows until there is one.
     count: width > 0 ? rowCount : 0,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => cardSize + gap,
     overscan: 3,
     paddingStart: gap,
     paddingEnd: bottomSpace,
-    initialRect: { width: 412, height: 800 },
+    initialRect,
     observeElementRect: observeShownRect,
   });
 
+  // Sizes estimated for another card size are dropped; those of the first render are right.
+  const measuredFor = useRef(cardSize);
   useLayoutEffect(() => {
+    if (measuredFor.current === cardSize) return;
+    measuredFor.current = cardSize;
     virtualizer.measure();
   }, [virtualizer, cardSize]);
 

@@ -41,13 +41,15 @@ function screenModule<M, P extends object>(
         throw error;
       },
     ));
+  /** The module once it is there, else its loading: a tap then starts at once, not a tick later. */
+  const now = (): M | Promise<M> => loaded ?? preload();
   const Lazy = lazy(async () => ({ default: pick(await preload()) }));
   function Screen(props: P): ReactElement {
     // Chosen once: a screen that switched components would lose its state.
     const [Chosen] = useState<ComponentType<P>>(() => (loaded ? pick(loaded) : Lazy));
     return <Chosen {...props} />;
   }
-  return { preload, Screen };
+  return { preload, now, Screen };
 }
 
 const category = screenModule(
@@ -63,10 +65,21 @@ const LinkProblemScreen = lazy(() =>
 );
 
 // The category screen first: the item page is opened from it, later.
-void afterFirstScreen(() => category.preload().then(() => detail.preload())).catch(
+void afterFirstScreen(() =>
+  category
+    .preload()
+    // Ahead of the tap, so nothing is lost if it fails.
+    .then((module) => module.warmUpCategoryScreen().catch(() => undefined))
+    .then(() => detail.preload()),
+).catch(
   // Not there yet: the screen loads it when it is opened.
   () => undefined,
 );
+
+/** A container plan from a screen's module: at once when the module is there, else once it is. */
+function planOf<M, P>(module: M | Promise<M>, plan: (module: M) => P): P | Promise<P> {
+  return module instanceof Promise ? module.then(plan) : plan(module);
+}
 
 /**
  * The category's screen. Given the repository (a tap), its container is created and started
@@ -82,7 +95,7 @@ function categoryScreen(
   const early =
     repository &&
     new EarlyContainer(
-      category.preload().then((module) => module.categoryBlocPlan(repository, homeCategory)),
+      planOf(category.now(), (module) => module.categoryBlocPlan(repository, homeCategory)),
     );
   return {
     address: categoryAddress(homeCategory.parameters),
@@ -116,9 +129,9 @@ function detailScreen(
   const early =
     repository &&
     new EarlyContainer(
-      detail
-        .preload()
-        .then((module) => module.detailBlocPlan(repository, item, homeCategory, openingDetail)),
+      planOf(detail.now(), (module) =>
+        module.detailBlocPlan(repository, item, homeCategory, openingDetail),
+      ),
     );
   return {
     address: itemAddress(item.id ?? ''),

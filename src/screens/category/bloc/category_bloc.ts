@@ -23,10 +23,16 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
   }
 
   async *#_mapCategoryRequestEventToState(event: CategoryRequestEvent) {
+    // Sent before the loading state is yielded, which reaches the listeners only a few
+    // microtasks later: the request leaves within the add() of an idle container (a tap's), not
+    // after whatever the tap set off meanwhile (the new screen's first render).
+    const request = this.repository.getListItemByCategory(event.category.parameters);
+    // Closed while loading: the result is dropped unread.
+    request.catch(() => undefined);
     yield this.state.copy(CategoryStatus.loading);
     let next: CategoryState;
     try {
-      const items = await this.repository.getListItemByCategory(event.category.parameters);
+      const items = await request;
       next = this.state.copy(CategoryStatus.success, {
         items,
         subCategories: collectSubCategories(items),
