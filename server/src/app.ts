@@ -21,7 +21,7 @@ import {
   isApiPath,
 } from './errors';
 import { MAX_BODY_BYTES, MAX_REQUEST_HEAD_BYTES } from './limits';
-import { AccessLog, loggerOptions, type LogLevel, type LogStream } from './logging';
+import { AccessLog, loggerOptions, requestLogger, type LogLevel, type LogStream } from './logging';
 import { isMalformedQuery, parseQuery } from './query';
 import { appPageRoutes } from './routes/app_pages';
 import { Answers } from './routes/cached';
@@ -111,8 +111,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.logger === true ? 'info' : options.logger || undefined,
       options.logStream,
     ),
-    // Access lines at a level of their own (logging.ts).
+    // Access lines at a level of their own, and request loggers made only when used (logging.ts).
     logController: new AccessLog(),
+    childLoggerFactory: requestLogger,
     http: {
       // The details request carries the whole item, description included, in its query.
       maxHeaderSize: MAX_REQUEST_HEAD_BYTES,
@@ -189,7 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     // The download hosts of the version in use, worked out once per version.
     let policy = { version: '', sources: { connectOrigins: [] } as PolicySources };
-    securityHeaders(app, () => {
+    const headersOf = securityHeaders(() => {
       const { version, store } = live.current;
       if (policy.version !== version) {
         const connectOrigins = originsOf([
@@ -200,18 +201,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       return policy.sources;
     });
-    // First of the checks: an HTTP/1.1 request that names no host (RFC 9112 §3.2).
-    app.addHook('onRequest', (request, _reply, done) => {
-      const { raw } = request;
-      const missing =
-        raw.headers.host === undefined && raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1;
-      done(missing ? badRequest('an HTTP/1.1 request must name its Host') : undefined);
-    });
-    await compression(app);
-    corsPreflight(app);
     // Per client: one heavy client gets 429s, everyone else's feed keeps coming.
     const apiBudget = new RequestBudget(options.rateLimit ?? DEFAULT_RATE_LIMIT, 60_000, 10_000);
+    // The checks in front of every request, in one hook (a callback: it runs on every request):
+    // the security headers, which every answer carries, refusals included; an HTTP/1.1 request
+    // that names no host (RFC 9112 §3.2); then the API's request budget.
     app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(headersOf(request));
+      const { raw } = request;
+      if (
+        raw.headers.host === undefined &&
+        raw.httpVersionMajor === 1 &&
+        raw.httpVersionMinor >= 1
+      ) {
+        return void done(badRequest('an HTTP/1.1 request must name its Host'));
+      }
       if (!isApiPath(request.url)) return void done();
       const refusal = overBudget(
         apiBudget,
@@ -221,6 +225,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       );
       done(refusal ?? undefined);
     });
+    await compression(app);
+    corsPreflight(app);
     const originOf = originResolver(options.publicUrl);
     authRoutes(app, auth);
     homeRoutes(app, live, originOf);
