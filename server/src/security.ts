@@ -2,7 +2,6 @@
 // framing, a referrer policy, and who may read it (cors.ts). Media replace the policy with their
 // own (routes/media.ts).
 
-import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -89,24 +88,24 @@ function securityHeaderValues(sources: PolicySources): Record<string, string> {
 const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
- * The headers every answer carries, as one object to set at once. `sources()` gives the sources
+ * The headers every answer carries (over https, `https`), as one object to set at once. `sources()` gives the sources
  * in force: the headers are computed again only when it gives another object (a newly published
  * catalogue may name other download hosts).
  */
 export function securityHeaders(
   sources: () => PolicySources,
-): (request: FastifyRequest) => Record<string, string> {
+): (https: boolean) => Record<string, string> {
   let from = sources();
   let headers = { ...securityHeaderValues(from), ...CORS_ANSWER_HEADERS };
-  let secure = { ...headers, 'strict-transport-security': HSTS };
-  return (request) => {
+  let withHsts = { ...headers, 'strict-transport-security': HSTS };
+  return (https) => {
     const now = sources();
     if (now !== from) {
       from = now;
       headers = { ...securityHeaderValues(now), ...CORS_ANSWER_HEADERS };
-      secure = { ...headers, 'strict-transport-security': HSTS };
+      withHsts = { ...headers, 'strict-transport-security': HSTS };
     }
-    return request.protocol === 'https' ? secure : headers;
+    return https ? withHsts : headers;
   };
 }
 
