@@ -163,8 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     live = await LiveCatalogue.start({
       db,
       log: app.log,
-      makeAnswers: () =>
-        new Answers(new AnswerCache(CACHE_BYTES, CACHE_ENTRIES), costs, replays),
+      makeAnswers: () => new Answers(new AnswerCache(CACHE_BYTES, CACHE_ENTRIES), costs, replays),
       cataloguePath: options.cataloguePath,
       watch: options.watchCatalogue,
       pollMs: options.cataloguePollMs,

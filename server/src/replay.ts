@@ -14,7 +14,11 @@
 // goes to the router, which refuses it.
 
 import type { FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
-import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import http, {
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
 import { isApiPath } from './errors';
 import { isWellFormedHost } from './routes/publish';
 
