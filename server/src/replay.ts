@@ -166,10 +166,6 @@ export class Replays {
     this.#bytes = 0;
   }
 
-  get size(): number {
-    return this.#entries.size;
-  }
-
   #forget(key: string, entry: Replay): void {
     if (this.#entries.get(key) !== entry) return;
     this.#entries.delete(key);

@@ -117,7 +117,9 @@ export class Answers {
   /**
    * Sends `plain`, the answer for `key`, compressed as the client takes it: from the cache, on
    * the spot when small, or (large and not compressed yet) quickly compressed on the thread
-   * pool while the cached form is made in the background.
+   * pool while the cached form is made in the background. What goes out from the cache is
+   * replayed to the next request asking the same (replay.ts): only answers that depend on
+   * nothing but the target, Host and Accept-Encoding may be sent through here.
    */
   send(
     request: FastifyRequest,
