@@ -190,6 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       replays.record(request, reply, sent);
       done(null, sent);
     });
+    replays.decorate(app);
     app.addHook('preClose', (done) => {
       replays.close();
       done();

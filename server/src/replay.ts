@@ -13,7 +13,7 @@
 // replayed is counted against its client's request budget like any other; past the budget it
 // goes to the router, which refuses it.
 
-import type { FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
 import http, {
   type IncomingMessage,
   type OutgoingHttpHeaders,
@@ -66,9 +66,18 @@ const BYTES = 32 * 1024 * 1024;
 const keyOf = (host: string, encodings: string | undefined, target: string) =>
   `${host}\n${encodings ?? ''}\n${target}`;
 
+/** A request's mark: null (not to keep), or whether its answer still holds. */
+const REPLAY = 'replayHolds';
+const ALWAYS = (): boolean => true;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    [REPLAY]: (() => boolean) | null;
+  }
+}
+
 export class Replays {
   readonly #entries = new Map<string, Replay>();
-  readonly #marked = new WeakMap<FastifyRequest, (() => boolean) | null>();
   #bytes = 0;
   #open = true;
 
@@ -77,6 +86,11 @@ export class Replays {
     private readonly maxEntries = ENTRIES,
     private readonly maxBytes = BYTES,
   ) {}
+
+  /** Gives every request its mark, unset (a field of Fastify's requests, not one added later). */
+  decorate(app: FastifyInstance): void {
+    app.decorateRequest(REPLAY, null);
+  }
 
   /** Sends the kept answer for the request when one applies; false: the router answers it. */
   answer(request: IncomingMessage, response: ServerResponse): boolean {
@@ -111,13 +125,13 @@ export class Replays {
    * the same thing, as long as `holds` says so.
    */
   keep(request: FastifyRequest, holds: (() => boolean) | null = null): void {
-    this.#marked.set(request, holds);
+    request[REPLAY] = holds ?? ALWAYS;
   }
 
   /** Keeps the answer about to be written, when its route marked it (onSend, the last one). */
   record(request: FastifyRequest, reply: FastifyReply, payload: unknown): void {
-    const holds = this.#marked.get(request);
-    if (holds === undefined || !this.#open) return;
+    const mark = request[REPLAY];
+    if (mark === null || !this.#open) return;
     const { raw } = request;
     const { host } = raw.headers;
     const target = raw.url;
@@ -126,26 +140,33 @@ export class Replays {
       raw.method !== 'GET' ||
       !Buffer.isBuffer(payload) ||
       host === undefined ||
-      // An answer for a Host that is not published names the socket's own address instead.
-      !isWellFormedHost('http', host) ||
       target === undefined ||
       target.charCodeAt(0) !== 47
     ) {
       return;
     }
     const key = keyOf(host, raw.headers['accept-encoding'], target);
-    const headers: OutgoingHttpHeaders = {
-      ...reply.getHeaders(),
-      'content-length': String(payload.length),
-    };
+    const version = this.context.version();
+    const security = this.context.securityHeaders();
     const old = this.#entries.get(key);
+    // A request that had to reach the router (one with a token, say) made the same answer.
+    if (
+      old !== undefined &&
+      old.body === payload &&
+      old.version === version &&
+      old.security === security
+    ) {
+      return;
+    }
+    // An answer for a Host that is not published names the socket's own address instead.
+    if (!isWellFormedHost('http', host)) return;
     if (old !== undefined) this.#forget(key, old);
     const entry: Replay = {
-      headers,
+      headers: { ...reply.getHeaders(), 'content-length': String(payload.length) },
       body: payload,
-      version: this.context.version(),
-      security: this.context.securityHeaders(),
-      holds,
+      version,
+      security,
+      holds: mark === ALWAYS ? null : mark,
       api: isApiPath(target),
       bytes: payload.length + key.length,
     };
