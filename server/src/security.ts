@@ -88,9 +88,9 @@ function securityHeaderValues(sources: PolicySources): Record<string, string> {
 const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
- * The headers every answer carries (over https, `https`), as one object to set at once. `sources()` gives the sources
- * in force: the headers are computed again only when it gives another object (a newly published
- * catalogue may name other download hosts).
+ * The headers every answer carries (over https when `https`), as one object to set at once.
+ * `sources()` gives the sources in force: the headers are computed again only when it gives
+ * another object (a newly published catalogue may name other download hosts).
  */
 export function securityHeaders(
   sources: () => PolicySources,
