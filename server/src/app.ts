@@ -114,11 +114,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Cached answers replayed in front of the router (replay.ts). Behind a proxy the client's
   // address and protocol come from headers only the router reads, so there every request
   // goes to it.
-  const replays = new Replays({
+  const replays: Replays = new Replays({
     version: () => live.current.version,
     securityHeaders: () => headersOf(false),
     withinBudget: (address) => apiBudget.take(address),
-    routed: () => app.log.level === 'debug' || app.log.level === 'trace',
+    routed: (): boolean => app.log.level === 'debug' || app.log.level === 'trace',
   });
   const app = Fastify({
     logger: loggerOptions(

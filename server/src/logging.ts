@@ -6,7 +6,6 @@
 import {
   LogController,
   type FastifyBaseLogger,
-  type FastifyChildLoggerFactory,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -144,7 +143,11 @@ class LazyChild implements FastifyBaseLogger {
 }
 
 /** Each request's logger: the real child at "debug" (every request writes), else a lazy one. */
-export const requestLogger: FastifyChildLoggerFactory = (logger, bindings, options) => {
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) => {
   const level = options.level ?? logger.level;
   if (level === 'debug' || level === 'trace') return logger.child(bindings, options);
   return new LazyChild(logger, bindings, options);

@@ -92,7 +92,7 @@ describe('a cached answer asked again', () => {
     ['/media/images/picture.svg', 'gzip, deflate, br, zstd', 'br'],
     ['/media/images/thumb.png', 'gzip', undefined],
   ])('%s (Accept-Encoding %j) is replayed as the router sent it', async (path, accept, coding) => {
-    const headers = accept === '' ? {} : { 'accept-encoding': accept };
+    const headers: Record<string, string> = accept === '' ? {} : { 'accept-encoding': accept };
     const first = await settled(
       server,
       path,

@@ -162,7 +162,11 @@ export class Replays {
     if (!isWellFormedHost('http', host)) return;
     if (old !== undefined) this.#forget(key, old);
     const entry: Replay = {
-      headers: { ...reply.getHeaders(), 'content-length': String(payload.length) },
+      // Fastify's own header values, as it would write them.
+      headers: {
+        ...reply.getHeaders(),
+        'content-length': String(payload.length),
+      } as OutgoingHttpHeaders,
       body: payload,
       version,
       security,
