@@ -1,6 +1,9 @@
 // The backend's answers against bare node:http serving the same bytes, side by side in one run:
 // requests per second and p99 latency of the feed, a 500-item list, one item's details and a
 // picture under /media, at the same concurrency, driven by autocannon, in alternating rounds.
+// Each round measures a bare server, the backend, then a second bare server: the backend's
+// figure is taken against the mean of the two around it, and the second bare server against
+// the first (the control line: how far two measurements of the same server differ here).
 // Then the feed's latency while one other client churns (a new limit and Host for a
 // 10,000-item list on every request, as fast as its budgets allow) against the same feed with
 // that client quiet, in alternating rounds, sent at a steady rate so that a stall shows. Last,
@@ -30,7 +33,7 @@ const probeSeconds = 4;
 /** Feed requests a second during the churn rounds, sent on a schedule whatever the answers do. */
 const probeRate = 200;
 const connections = 16;
-const rounds = 5;
+const rounds = 6;
 const secondsPerRound = 2;
 
 interface Load {
@@ -205,41 +208,50 @@ export async function run(): Promise<string> {
     for (const [name, path] of Object.entries(pair.paths)) {
       const backend: Load[] = [];
       const bare: Load[] = [];
-      // Warm both up, then alternate so that drift in the machine's load hits both alike.
-      await load(pair.bare, path, 1);
-      await load(pair.backend, path, 1);
+      const control: Load[] = [];
+      // Warm all three up, then alternate so that drift in the machine's load hits them alike.
+      for (const port of [pair.bare, pair.backend, pair.control]) await load(port, path, 1);
       for (let i = 1; i <= rounds; i++) {
         progress(`server: ${name}, round ${i} of ${rounds}`);
         bare.push(await load(pair.bare, path, secondsPerRound));
         backend.push(await load(pair.backend, path, secondsPerRound));
+        control.push(await load(pair.control, path, secondsPerRound));
       }
       const of = (runs: Load[], key: keyof Load) => median(runs.map((run) => run[key]));
-      // Each round's backend figure against the bare figure measured just before it: the
-      // machine's drift over the run hits both sides of a ratio alike.
-      const paired = (key: keyof Load) =>
-        spread(
-          pairedRatios(
-            backend.map((run) => run[key]),
-            bare.map((run) => run[key]),
-          ),
-        );
+      // Each round's backend figure against the mean of the bare figures just before and after
+      // it; the control's against the bare one of its round.
+      const around = (key: keyof Load) =>
+        bare.map((run, i) => (run[key] + (control[i]?.[key] ?? run[key])) / 2);
       const row = (label: string, key: keyof Load, digits: number) => [
         `${path} ${label}`,
         digits === 0 ? integer(of(backend, key)) : fixed(of(backend, key), digits),
         digits === 0 ? integer(of(bare, key)) : fixed(of(bare, key), digits),
-        paired(key),
+        spread(
+          pairedRatios(
+            backend.map((run) => run[key]),
+            around(key),
+          ),
+        ),
+        spread(
+          pairedRatios(
+            control.map((run) => run[key]),
+            bare.map((run) => run[key]),
+          ),
+        ),
       ];
       rows.push(row('req/s', 'perSecond', 0), row('p99 ms', 'p99Ms', 1));
     }
     return [
       table(
         'bench/server: the backend against bare node:http (same bytes)',
-        ['backend', 'bare', 'backend / bare: min / median / max'],
+        ['backend', 'bare', 'backend / bare: min / median / max', 'bare / bare (control)'],
         rows,
       ),
       `autocannon, ${connections} connections, ${secondsPerRound} s a round, medians of ` +
-        `${rounds} alternating rounds (the ratios: each round's backend figure over the bare ` +
-        'one just before it; target ≥ 0.80× in req/s); catalogue of 10,000 items.',
+        `${rounds} rounds of bare, backend, bare again (the ratios: each round's backend ` +
+        'figure over the mean of the two bare ones around it; target ≥ 0.80× in req/s in ' +
+        "every round; the control: the second bare server's figure over the first's, the " +
+        'noise of one round on this machine); catalogue of 10,000 items.',
       `backend built as npm start builds it (LOG_LEVEL ${process.env['LOG_LEVEL'] ?? 'info'}); ` +
         `its log wrote ${integer(logBytes() - logAtStart)} bytes during the measurement.`,
       '',

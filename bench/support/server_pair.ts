@@ -2,9 +2,10 @@
 // backend over a catalogue of 10,000 items, built as `npm start` builds it (the same settings
 // from the environment, its log on standard output included), and a bare node:http server that
 // answers the same paths with the backend's own answers, headers and body, taken once (the
-// lower bound of any server sending those bytes).
-// Writes one JSON line ({ backend, bare, paths }) to fd 3 once both answer (standard output is
-// the backend's log); exits when its stdin closes.
+// lower bound of any server sending those bytes), twice: a second bare server measured against
+// the first shows how far two measurements of the same server differ on this machine.
+// Writes one JSON line ({ backend, bare, control, paths }) to fd 3 once all answer (standard
+// output is the backend's log); exits when its stdin closes.
 
 import { mkdtempSync, writeSync } from 'node:fs';
 import http from 'node:http';
@@ -18,6 +19,8 @@ import { writeFixtureCatalogue } from '../../server/test/support';
 export interface ServerPair {
   readonly backend: number;
   readonly bare: number;
+  /** Another bare server, the same as `bare`. */
+  readonly control: number;
   /** The measured paths: the feed, a list of 500 items, one item's details, a picture. */
   readonly paths: {
     readonly home: string;
@@ -78,16 +81,21 @@ if (listed.data?.length !== 500 || firstId === undefined) {
 const details = `/api/mod/details?id=${encodeURIComponent(firstId)}`;
 answers.set(details, await answer(details));
 
-const bare = http.createServer((request, response) => {
-  const known = answers.get(request.url ?? '');
-  if (known === undefined) return void response.writeHead(404).end();
-  response.writeHead(200, known.headers);
-  response.end(known.body);
-});
-await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+async function bareServer(): Promise<number> {
+  const bare = http.createServer((request, response) => {
+    const known = answers.get(request.url ?? '');
+    if (known === undefined) return void response.writeHead(404).end();
+    response.writeHead(200, known.headers);
+    response.end(known.body);
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  return (bare.address() as AddressInfo).port;
+}
+
 const pair: ServerPair = {
   backend: backendPort,
-  bare: (bare.address() as AddressInfo).port,
+  bare: await bareServer(),
+  control: await bareServer(),
   paths: { home, list, details, media },
 };
 writeSync(3, `${JSON.stringify(pair)}\n`);

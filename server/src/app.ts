@@ -21,7 +21,7 @@ import {
   isApiPath,
 } from './errors';
 import { MAX_BODY_BYTES, MAX_REQUEST_HEAD_BYTES } from './limits';
-import { AccessLog, loggerOptions, type LogLevel, type LogStream } from './logging';
+import { AccessLog, loggerOptions, requestLogger, type LogLevel, type LogStream } from './logging';
 import { isMalformedQuery, parseQuery } from './query';
 import { appPageRoutes } from './routes/app_pages';
 import { Answers } from './routes/cached';
@@ -33,6 +33,7 @@ import { wellKnownRoutes } from './routes/well_known';
 import { healthRoutes } from './routes/health';
 import { LiveCatalogue } from './live_catalogue';
 import { openDatabase, type DatabaseOptions } from './store/open';
+import { Replays, replayingServer } from './replay';
 import type { Database } from './store/sql';
 import { ViewStore, type ViewLimit } from './store/views';
 import { originResolver } from './routes/publish';
@@ -106,13 +107,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const auth = new AuthStore(db, options.auth);
   const views = new ViewStore(db, options.viewLimit);
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // Per client: one heavy client gets 429s, everyone else's feed keeps coming.
+  const apiBudget = new RequestBudget(options.rateLimit ?? DEFAULT_RATE_LIMIT, 60_000, 10_000);
+  let live: LiveCatalogue;
+  let headersOf: (https: boolean) => Record<string, string>;
+  // Cached answers replayed in front of the router (replay.ts). Behind a proxy the client's
+  // address and protocol come from headers only the router reads, so there every request
+  // goes to it.
+  const replays: Replays = new Replays({
+    version: () => live.current.version,
+    securityHeaders: () => headersOf(false),
+    withinBudget: (address) => apiBudget.take(address),
+    routed: (): boolean => app.log.level === 'debug' || app.log.level === 'trace',
+  });
   const app = Fastify({
     logger: loggerOptions(
       options.logger === true ? 'info' : options.logger || undefined,
       options.logStream,
     ),
-    // Access lines at a level of their own (logging.ts).
+    // Access lines at a level of their own, and request loggers made only when used (logging.ts).
     logController: new AccessLog(),
+    childLoggerFactory: requestLogger,
     http: {
       // The details request carries the whole item, description included, in its query.
       maxHeaderSize: MAX_REQUEST_HEAD_BYTES,
@@ -131,7 +146,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Query values stay texts and JSON values keep their types: a number is no id.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors,
-    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
+    ...(options.trustProxy === undefined
+      ? { serverFactory: replayingServer(replays) }
+      : { trustProxy: options.trustProxy }),
     // Every check and the router read one form of the target.
     rewriteUrl: rewriteTarget,
   });
@@ -142,12 +159,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }, SWEEP_MS);
   sweeper.unref();
   const costs = new CostBudget(options.costBudget ?? DEFAULT_COST_BUDGET);
-  let live: LiveCatalogue;
   try {
     live = await LiveCatalogue.start({
       db,
       log: app.log,
-      makeAnswers: () => new Answers(new AnswerCache(CACHE_BYTES, CACHE_ENTRIES), costs),
+      makeAnswers: () => new Answers(new AnswerCache(CACHE_BYTES, CACHE_ENTRIES), costs, replays),
       cataloguePath: options.cataloguePath,
       watch: options.watchCatalogue,
       pollMs: options.cataloguePollMs,
@@ -170,7 +186,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     app.setErrorHandler(errorHandler);
     app.addHook('onSend', (request, reply, payload, done) => {
-      done(null, envelopeOnSend(request, reply, payload));
+      const sent = envelopeOnSend(request, reply, payload);
+      replays.record(request, reply, sent);
+      done(null, sent);
+    });
+    replays.decorate(app);
+    app.addHook('preClose', (done) => {
+      replays.close();
+      done();
     });
     app.setNotFoundHandler(notFoundHandler(options.staticDir));
     // A callback, not an async function: it runs on every request.
@@ -189,7 +212,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     // The download hosts of the version in use, worked out once per version.
     let policy = { version: '', sources: { connectOrigins: [] } as PolicySources };
-    securityHeaders(app, () => {
+    headersOf = securityHeaders(() => {
       const { version, store } = live.current;
       if (policy.version !== version) {
         const connectOrigins = originsOf([
@@ -200,18 +223,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       return policy.sources;
     });
-    // First of the checks: an HTTP/1.1 request that names no host (RFC 9112 §3.2).
-    app.addHook('onRequest', (request, _reply, done) => {
-      const { raw } = request;
-      const missing =
-        raw.headers.host === undefined && raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1;
-      done(missing ? badRequest('an HTTP/1.1 request must name its Host') : undefined);
-    });
-    await compression(app);
-    corsPreflight(app);
-    // Per client: one heavy client gets 429s, everyone else's feed keeps coming.
-    const apiBudget = new RequestBudget(options.rateLimit ?? DEFAULT_RATE_LIMIT, 60_000, 10_000);
+    // The checks in front of every request, in one hook (a callback: it runs on every request):
+    // the security headers, which every answer carries, refusals included; an HTTP/1.1 request
+    // that names no host (RFC 9112 §3.2); then the API's request budget.
     app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(headersOf(request.protocol === 'https'));
+      const { raw } = request;
+      if (
+        raw.headers.host === undefined &&
+        raw.httpVersionMajor === 1 &&
+        raw.httpVersionMinor >= 1
+      ) {
+        return void done(badRequest('an HTTP/1.1 request must name its Host'));
+      }
       if (!isApiPath(request.url)) return void done();
       const refusal = overBudget(
         apiBudget,
@@ -221,12 +245,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       );
       done(refusal ?? undefined);
     });
+    await compression(app);
+    corsPreflight(app);
     const originOf = originResolver(options.publicUrl);
     authRoutes(app, auth);
     homeRoutes(app, live, originOf);
     itemRoutes(app, live, originOf, views);
     healthRoutes(app, db);
-    mediaRoutes(app, live);
+    mediaRoutes(app, live, replays);
     wellKnownRoutes(app, options.appLinks ?? {});
     if (options.staticDir !== undefined) {
       const pages = {

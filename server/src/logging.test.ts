@@ -62,3 +62,34 @@ describe('the access log', () => {
     }
   });
 });
+
+describe("a request's logger", () => {
+  // Below debug the per-request logger is made only when written to; its lines still name the
+  // request, and each request its own.
+  it.each<LogLevel>(['info', 'debug'])('at %s names the request in its lines', async (level) => {
+    const lines: Record<string, unknown>[] = [];
+    const app = await buildServer({
+      dataDir: tempDir('data'),
+      cataloguePath: writeFixtureCatalogue(tempDir('catalogue')),
+      logger: level,
+      logStream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
+    });
+    app.get('/logs-a-warning', (request) => {
+      request.log.warn({ detail: 1 }, 'something to look at');
+      expect(request.log.level).toBe(level);
+      return { ok: true };
+    });
+    try {
+      await app.inject({ url: '/logs-a-warning' });
+      await app.inject({ url: '/logs-a-warning' });
+      const warnings = lines.filter((line) => line['msg'] === 'something to look at');
+      expect(warnings).toHaveLength(2);
+      expect(warnings[0]).toMatchObject({ level: 40, detail: 1 });
+      const ids = warnings.map((line) => line['reqId']);
+      expect(ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
+      expect(new Set(ids).size).toBe(2);
+    } finally {
+      await app.close();
+    }
+  });
+});

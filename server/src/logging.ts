@@ -5,6 +5,7 @@
 
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -76,3 +77,78 @@ export class AccessLog extends LogController {
     );
   }
 }
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type Method = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * A request's logger that becomes the real child (with the request's id) only when something
+ * is written to it: below "debug" nearly no request writes a line, and a pino child per request
+ * (its bindings turned into text) is a measurable share of a small answer's cost. Its methods
+ * live on the prototype, so that a request allocates one small object.
+ */
+class LazyChild implements FastifyBaseLogger {
+  #real: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  #child(): FastifyBaseLogger {
+    this.#real ??= this.parent.child(this.bindings, this.options);
+    return this.#real;
+  }
+
+  #write(method: Method, args: unknown[]): void {
+    const child = this.#child();
+    Reflect.apply(child[method], child, args);
+  }
+
+  get level(): string {
+    return this.#real?.level ?? this.options?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.#child().level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.#write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.#write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.#write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.#write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.#write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.#write('trace', args);
+  }
+  silent(...args: unknown[]): void {
+    this.#write('silent', args);
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.#child().child(bindings, options);
+  }
+}
+
+/** Each request's logger: the real child at "debug" (every request writes), else a lazy one. */
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) => {
+  const level = options.level ?? logger.level;
+  if (level === 'debug' || level === 'trace') return logger.child(bindings, options);
+  return new LazyChild(logger, bindings, options);
+};

@@ -2,7 +2,6 @@
 // framing, a referrer policy, and who may read it (cors.ts). Media replace the policy with their
 // own (routes/media.ts).
 
-import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -89,22 +88,25 @@ function securityHeaderValues(sources: PolicySources): Record<string, string> {
 const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
+ * The headers every answer carries (over https when `https`), as one object to set at once.
  * `sources()` gives the sources in force: the headers are computed again only when it gives
  * another object (a newly published catalogue may name other download hosts).
  */
-export function securityHeaders(app: FastifyInstance, sources: () => PolicySources): void {
+export function securityHeaders(
+  sources: () => PolicySources,
+): (https: boolean) => Record<string, string> {
   let from = sources();
   let headers = { ...securityHeaderValues(from), ...CORS_ANSWER_HEADERS };
-  app.addHook('onRequest', (request, reply, done) => {
+  let withHsts = { ...headers, 'strict-transport-security': HSTS };
+  return (https) => {
     const now = sources();
     if (now !== from) {
       from = now;
       headers = { ...securityHeaderValues(now), ...CORS_ANSWER_HEADERS };
+      withHsts = { ...headers, 'strict-transport-security': HSTS };
     }
-    reply.headers(headers);
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    done();
-  });
+    return https ? withHsts : headers;
+  };
 }
 
 // A host-source's host as the policy's grammar has it (letters, digits and "-" in dot-separated

@@ -12,6 +12,7 @@ import type { AnswerCache } from '../answer_cache';
 import { BROTLI_OPTIONS, GZIP_OPTIONS, THRESHOLD_BYTES } from '../compression';
 import type { CostBudget } from '../cost_budget';
 import { ApiError, JSON_TYPE } from '../errors';
+import type { Replays } from '../replay';
 
 type Encoding = 'br' | 'gzip';
 
@@ -95,6 +96,7 @@ export class Answers {
   constructor(
     readonly cache: AnswerCache,
     readonly costs: CostBudget,
+    private readonly replays: Replays,
   ) {}
 
   /** Refuses a request whose client has used up its budget for fresh work. */
@@ -115,7 +117,9 @@ export class Answers {
   /**
    * Sends `plain`, the answer for `key`, compressed as the client takes it: from the cache, on
    * the spot when small, or (large and not compressed yet) quickly compressed on the thread
-   * pool while the cached form is made in the background.
+   * pool while the cached form is made in the background. What goes out from the cache is
+   * replayed to the next request asking the same (replay.ts): only answers that depend on
+   * nothing but the target, Host and Accept-Encoding may be sent through here.
    */
   send(
     request: FastifyRequest,
@@ -125,15 +129,24 @@ export class Answers {
   ): void | Promise<void> {
     reply.type(JSON_TYPE).header('vary', 'accept-encoding');
     const encoding = preferredEncoding(request.headers['accept-encoding']);
-    if (encoding === null || plain.length < THRESHOLD_BYTES) return void reply.send(plain);
+    // What goes out from the cache goes out the same to the next who asks (replay.ts); the
+    // quick form of a miss does not.
+    if (encoding === null || plain.length < THRESHOLD_BYTES) {
+      this.replays.keep(request);
+      return void reply.send(plain);
+    }
     const compressedKey = `${key}\0${encoding}`;
     const hit = this.cache.peek(compressedKey);
-    if (hit !== undefined) return void reply.header('content-encoding', encoding).send(hit);
+    if (hit !== undefined) {
+      this.replays.keep(request);
+      return void reply.header('content-encoding', encoding).send(hit);
+    }
     this.checkCost(request, reply);
     this.charge(request, plain.length);
     if (plain.length <= INLINE_BYTES) {
       const compressed = inline[encoding](plain);
       this.cache.set(compressedKey, compressed);
+      this.replays.keep(request);
       return void reply.header('content-encoding', encoding).send(compressed);
     }
     this.#queue.add(compressedKey, async () => {

@@ -18,6 +18,7 @@ import { evaluate, type Validators } from '../conditional';
 import type { CatalogueStore } from '../db';
 import { FileDigests, reprDigest } from '../digest';
 import { sendError } from '../errors';
+import type { Replays } from '../replay';
 import { MEDIA_PREFIX, mediaContentType } from '../media';
 import {
   chooseEncoding,
@@ -380,7 +381,11 @@ export async function loadMediaFiles(
   return files;
 }
 
-export function mediaRoutes(app: FastifyInstance, live: { readonly current: InUse }): void {
+export function mediaRoutes(
+  app: FastifyInstance,
+  live: { readonly current: InUse },
+  replays: Replays,
+): void {
   const notFound = (reply: FastifyReply) => sendError(reply, 404, 'Not found');
   app.route<{ Params: { '*': string } }>({
     method: ['GET', 'HEAD'],
@@ -393,7 +398,11 @@ export function mediaRoutes(app: FastifyInstance, live: { readonly current: InUs
       const { media: files, store } = live.current;
       // No reply is returned: Fastify would take it for a payload sent twice.
       const kept = files.current(path);
-      if (kept !== undefined) return void sendFromMemory(request, reply, kept);
+      if (kept !== undefined) {
+        // Kept for the next who asks, while the file is this version in memory (replay.ts).
+        replays.keep(request, () => files.current(path) === kept);
+        return void sendFromMemory(request, reply, kept);
+      }
       if (!store.isMediaPath(path)) return void notFound(reply);
       return sendFromDisk(request, reply, files, path).then(() => undefined);
     },

@@ -13,7 +13,7 @@ const hostPattern =
  * a URL parser takes it as it is ("256.0.0.1" is no address; "1.2.3" would be read as
  * "1.2.0.3", "Host.Example:80" as "host.example"): what is published is what clients will read.
  */
-function isWellFormedHost(protocol: string, host: string): boolean {
+export function isWellFormedHost(protocol: string, host: string): boolean {
   if (host.length > 253 + ':65535'.length) return false;
   const match = hostPattern.exec(host);
   if (match === null) return false;
