@@ -40,14 +40,20 @@ let stopLog: () => void;
 
 /** Routes that answer the way other parts of a real backend might, behind the token check. */
 function testRoutes(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    seen.push({
-      method: request.method,
-      path: request.url.split('?')[0] ?? '',
-      status: reply.statusCode,
-      authorization: request.headers.authorization,
-      body: request.body,
-    });
+  // Seen at the socket's server, so that answers the backend replays from its cache, which
+  // never enter the framework's hooks, are counted too; bodies come from the parser.
+  const bodies = new WeakMap<object, unknown>();
+  app.addHook('preHandler', async (request) => void bodies.set(request.raw, request.body));
+  app.server.prependListener('request', (request, response) => {
+    response.once('finish', () =>
+      seen.push({
+        method: request.method ?? '',
+        path: request.url?.split('?')[0] ?? '',
+        status: response.statusCode,
+        authorization: request.headers.authorization,
+        body: bodies.get(request),
+      }),
+    );
   });
   app.addHook('onSend', async (request) => {
     if (request.url === '/api/auth/refresh_token') onRefreshAnswer?.();
