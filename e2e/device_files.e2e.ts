@@ -314,7 +314,7 @@ describe('web files', () => {
 
   it('fails a checked download whose hashing worker cannot start, and leaves nothing', async () => {
     const { context, page } = await layersPage();
-    await page.route('**/digest_worker.ts', (route) => route.fulfill({ status: 404 }));
+    await page.route('**/download_worker.ts', (route) => route.fulfill({ status: 404 }));
     await storeFile(page, 'kept.zip', 'older');
     const outcome = await (
       await startDownload(page, faults.url + '/digest/own', 'kept.zip')

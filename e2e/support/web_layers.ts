@@ -34,8 +34,8 @@ declare global {
   }
 }
 
-/** The worker that hashes downloads, which the layers start from the page's address. */
-const digestWorker = './digest_worker.ts';
+/** The worker that writes and hashes downloads, which the layers start from the page's address. */
+const downloadWorker = './download_worker.ts';
 
 async function bundle(options: Parameters<typeof build>[0]): Promise<string> {
   const result = await build({
@@ -67,9 +67,9 @@ function webLayersScript(): Promise<string> {
 }
 
 /** The download hashing worker as one module script, built once per process. */
-function digestWorkerScript(): Promise<string> {
+function downloadWorkerScript(): Promise<string> {
   workerBundled ??= bundle({
-    entryPoints: [resolve(platformDir, 'files', digestWorker)],
+    entryPoints: [resolve(platformDir, 'files', downloadWorker)],
     format: 'esm',
   });
   return workerBundled;
@@ -94,8 +94,8 @@ export async function openLayersPage(
       body: '<!doctype html><html><head><title>Web layers</title></head><body></body></html>',
     }),
   );
-  await page.route(new URL(digestWorker, url).href, async (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: await digestWorkerScript() }),
+  await page.route(new URL(downloadWorker, url).href, async (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: await downloadWorkerScript() }),
   );
   await page.goto(url);
   await page.addScriptTag({ content: await webLayersScript() });
