@@ -66,8 +66,8 @@ function webLayersScript(): Promise<string> {
   return bundled;
 }
 
-/** The download hashing worker as one module script, built once per process. */
-function downloadWorkerScript(): Promise<string> {
+/** The download worker as one module script, built once per process. */
+export function downloadWorkerScript(): Promise<string> {
   workerBundled ??= bundle({
     entryPoints: [resolve(platformDir, 'files', downloadWorker)],
     format: 'esm',
