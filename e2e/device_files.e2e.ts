@@ -314,7 +314,7 @@ describe('web files', () => {
 
   it('fails a checked download whose hashing worker cannot start, and leaves nothing', async () => {
     const { context, page } = await layersPage();
-    await page.route('**/download_worker.ts', (route) => route.fulfill({ status: 404 }));
+    await page.route('**/hash_worker.ts', (route) => route.fulfill({ status: 404 }));
     await storeFile(page, 'kept.zip', 'older');
     const outcome = await (
       await startDownload(page, faults.url + '/digest/own', 'kept.zip')
@@ -331,29 +331,25 @@ describe('web files', () => {
   // itself, and the body is checked all the same. Browser → path → how the download ends.
   const browsers: Record<string, (page: Page) => Promise<unknown>> = {
     'workers without synchronous file access': (page) =>
-      page.route('**/download_worker.ts', async (route) =>
+      page.route('**/write_worker.ts', async (route) =>
         route.fulfill({
           contentType: 'text/javascript',
           body:
             'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n' +
-            (await downloadWorkerScript()),
+            (await downloadWorkerScript('write_worker.ts')),
         }),
       ),
+    'a writing worker that cannot start': (page) =>
+      page.route('**/write_worker.ts', (route) => route.fulfill({ status: 404 })),
     'no workers': (page) => page.evaluate(() => void Reflect.deleteProperty(window, 'Worker')),
-    'a worker that cannot start': (page) =>
-      page.route('**/download_worker.ts', (route) => route.fulfill({ status: 404 })),
   };
-  const written: [string, string, Partial<Outcome>][] = [
-    ['workers without synchronous file access', '/digest/own', { status: 200 }],
-    [
-      'workers without synchronous file access',
-      '/digest/wrong',
-      { errorName: 'DownloadVerificationError' },
+  const written: [string, string, Partial<Outcome>][] = Object.keys(browsers).flatMap(
+    (kind): [string, string, Partial<Outcome>][] => [
+      [kind, '/digest/own', { status: 200 }],
+      [kind, '/digest/wrong', { errorName: 'DownloadVerificationError' }],
+      [kind, '/large', { status: 200 }],
     ],
-    ['no workers', '/digest/own', { status: 200 }],
-    ['no workers', '/digest/wrong', { errorName: 'DownloadVerificationError' }],
-    ['a worker that cannot start', '/large', { status: 200 }],
-  ];
+  );
 
   it.each(written)(
     'in a browser with %s, the page writes %s and checks it',

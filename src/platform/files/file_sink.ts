@@ -1,15 +1,18 @@
 import type { BodyCheck } from './body_check';
 
-// Where a download's body goes on the web: a worker that writes the file through a synchronous
-// access handle and hashes each batch of chunks after writing it (download_worker.ts), so that
-// the page receives the next batch while the last one is hashed. The chunks are handed over, not
-// copied. Where the worker cannot write the file the page writes it through a writable and the
-// worker only hashes; without workers the page does both. The body is written in batches of
-// about `batchBytes`, each whole before the next is received, and at most two batches are held
-// at any time, so memory stays the same whatever the file's size.
+// Where a download's body goes on the web. A worker writes the file through a synchronous
+// access handle (write_worker.ts) and passes each batch of chunks on to a second worker that
+// hashes it (hash_worker.ts): the page receives the next batch while the last one is written,
+// and the hash, the slowest step, runs on a core of its own. The chunks are handed over, never
+// copied. Where no worker can write the file the page writes it through a writable and hands
+// the batches to the hashing worker; without workers the page does both. Each batch is written
+// whole before more is received, and the page waits before it holds more than two batches that
+// are not yet hashed, so memory stays the same whatever the file's size.
 
 /** Chunks are gathered up to this size and written together: fewer, larger writes are faster. */
 export const batchBytes = 4 * 1024 * 1024;
+/** Batches written but not yet hashed, beyond which the page waits. */
+const unhashedAtMost = 2;
 
 /** The part of a FileSystemSyncAccessHandle a download uses (early versions return promises). */
 export interface SyncAccessHandle {
@@ -19,28 +22,26 @@ export interface SyncAccessHandle {
 }
 
 type Chunks = readonly Uint8Array<ArrayBuffer>[];
+interface Failed {
+  readonly kind: 'failed';
+  readonly name: string;
+  readonly message: string;
+}
 
-export type SinkRequest =
-  | {
-      readonly kind: 'open';
-      readonly file: FileSystemFileHandle | undefined;
-      readonly hash: boolean;
-    }
-  | { readonly kind: 'write' | 'hash'; readonly chunks: Chunks }
-  | { readonly kind: 'finish' }
-  | { readonly kind: 'close' };
-export type SinkReply =
+/** To the writing worker; an `open` carries the hashing worker's port where there is one. */
+export type WriteRequest =
+  | { readonly kind: 'open'; readonly file: FileSystemFileHandle }
+  | { readonly kind: 'write'; readonly chunks: Chunks }
+  | { readonly kind: 'finish' | 'close' };
+export type WriteReply =
   | { readonly kind: 'opened'; readonly writes: boolean }
-  | { readonly kind: 'written' }
-  | { readonly kind: 'hashed' }
-  | { readonly kind: 'finished'; readonly digest: Uint8Array | undefined }
-  | { readonly kind: 'closed' }
-  | {
-      readonly kind: 'failed';
-      readonly during: 'file' | 'hash';
-      readonly name: string;
-      readonly message: string;
-    };
+  | { readonly kind: 'written' | 'finished' | 'closed' }
+  | Failed;
+/** To the hashing worker; a `connect` carries the port the writing worker sends batches on. */
+export type HashRequest =
+  { readonly kind: 'hash'; readonly chunks: Chunks } | { readonly kind: 'connect' | 'digest' };
+export type HashReply =
+  { readonly kind: 'hashed' } | { readonly kind: 'digest'; readonly digest: Uint8Array } | Failed;
 
 /** The file a download writes: batches of chunks in, then `finish` or `abort`. */
 export interface FileSink {
@@ -56,61 +57,77 @@ const checkFailed = (reason: string) =>
   new Error(`The downloaded file could not be checked: ${reason}`);
 
 /**
- * The chunks' buffers, to be moved to the worker rather than copied. A chunk that is a view on
- * part of a larger buffer is copied first: the rest of that buffer may not be the page's to give.
+ * The chunks, each owning its whole buffer, and those buffers, to be moved to a worker rather
+ * than copied. A chunk that views part of a larger buffer is copied: the rest is not the page's.
  */
-function transferable(chunks: Chunks): { chunks: Chunks; buffers: ArrayBuffer[] } {
+function movable(chunks: Chunks): { chunks: Chunks; buffers: ArrayBuffer[] } {
   const own = chunks.map((chunk) =>
     chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice(),
   );
   return { chunks: own, buffers: [...new Set(own.map((chunk) => chunk.buffer))] };
 }
 
-/** The download's worker, seen from the page: its replies come in the order of the requests. */
-class SinkWorker {
-  readonly #worker: Worker;
-  #failure: Error | undefined;
-  readonly #waiting: {
-    readonly kind: SinkReply['kind'];
-    readonly settle: (reply: SinkReply | undefined, error?: Error) => void;
-  }[] = [];
+type Reply = { readonly kind: string } | Failed;
 
-  constructor(hash: boolean) {
-    this.#worker = new Worker(new URL('./download_worker.ts', import.meta.url), {
-      type: 'module',
-    });
-    this.#worker.onmessage = ({ data }: MessageEvent<SinkReply>) => this.#receive(data);
-    this.#worker.onerror = (event) => {
+/** One worker seen from the page: its replies counted by kind, a failure ending every wait. */
+class WorkerLink<Request, R extends Reply> {
+  readonly #worker: Worker;
+  readonly #counts = new Map<string, number>();
+  readonly #last = new Map<string, R>();
+  readonly #waiting = new Set<{ readonly check: () => boolean; readonly fail: () => void }>();
+  readonly #failed: (reply: Failed) => Error;
+  #failure: Error | undefined;
+
+  constructor(worker: Worker, stopped: () => Error, failed: (reply: Failed) => Error) {
+    this.#worker = worker;
+    this.#failed = failed;
+    worker.onmessage = ({ data }: MessageEvent<R>) => this.#receive(data);
+    worker.onerror = (event) => {
       event.preventDefault();
-      this.#fail(
-        hash
-          ? checkFailed('its hashing stopped')
-          : new Error('The downloaded file could not be written: its writer stopped'),
-      );
+      this.#fail(stopped());
     };
-    this.#worker.onmessageerror = () => this.#fail(checkFailed('a message was lost'));
+    worker.onmessageerror = () => this.#fail(stopped());
   }
 
   get failure(): Error | undefined {
     return this.#failure;
   }
 
-  /** Sends `request`; resolves with the reply `kind`, rejects once the worker has failed. */
-  ask<K extends SinkReply['kind']>(
-    request: SinkRequest,
+  /** Sends `request`; throws at once where it cannot be sent or the worker has failed. */
+  post(request: Request, transfer: Transferable[] = []): void {
+    if (this.#failure) throw this.#failure;
+    this.#worker.postMessage(request, transfer);
+  }
+
+  /** Resolves with the `count`-th reply of `kind` (the last one so far), once it has come. */
+  until<K extends R['kind']>(kind: K, count: number): Promise<Extract<R, { kind: K }>> {
+    return new Promise((resolve, reject) => {
+      const waiting = {
+        check: () => {
+          if ((this.#counts.get(kind) ?? 0) < count) return false;
+          resolve(this.#last.get(kind) as Extract<R, { kind: K }>);
+          return true;
+        },
+        fail: () => reject(this.#failure),
+      };
+      if (this.#failure) waiting.fail();
+      else if (!waiting.check()) this.#waiting.add(waiting);
+    });
+  }
+
+  /** Sends `request` and resolves with the next reply of `kind`. */
+  ask<K extends R['kind']>(
+    request: Request,
     kind: K,
     transfer: Transferable[] = [],
-  ): Promise<Extract<SinkReply, { kind: K }>> {
-    if (this.#failure) return Promise.reject(this.#failure);
-    // Throws before anything waits where the request cannot be sent; its reply comes later.
-    this.#worker.postMessage(request, transfer);
-    return new Promise((resolve, reject) => {
-      this.#waiting.push({
-        kind,
-        settle: (reply, error) =>
-          error ? reject(error) : resolve(reply as Extract<SinkReply, { kind: K }>),
-      });
-    });
+  ): Promise<Extract<R, { kind: K }>> {
+    const count = (this.#counts.get(kind) ?? 0) + 1;
+    try {
+      this.post(request, transfer);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return this.until(kind, count);
   }
 
   terminate(): void {
@@ -118,117 +135,146 @@ class SinkWorker {
     this.#fail(new Error('The download was ended'));
   }
 
-  #receive(reply: SinkReply): void {
+  #receive(reply: R): void {
     if (reply.kind === 'failed') {
-      this.#fail(
-        reply.during === 'hash'
-          ? checkFailed(reply.message)
-          : new DOMException(reply.message, reply.name),
-      );
+      this.#fail(this.#failed(reply as Failed));
       return;
     }
-    const index = this.#waiting.findIndex((waiting) => waiting.kind === reply.kind);
-    const [waiting] = index >= 0 ? this.#waiting.splice(index, 1) : [];
-    waiting?.settle(reply);
+    this.#counts.set(reply.kind, (this.#counts.get(reply.kind) ?? 0) + 1);
+    this.#last.set(reply.kind, reply);
+    for (const waiting of this.#waiting) if (waiting.check()) this.#waiting.delete(waiting);
   }
 
   #fail(error: Error): void {
     this.#failure ??= error;
-    for (const waiting of this.#waiting.splice(0)) waiting.settle(undefined, this.#failure);
+    for (const waiting of this.#waiting) waiting.fail();
+    this.#waiting.clear();
   }
 }
 
-/** The worker writes and hashes: the page only receives. */
-function workerSink(worker: SinkWorker, check: BodyCheck): FileSink {
+type Writer = WorkerLink<WriteRequest, WriteReply>;
+type Hasher = WorkerLink<HashRequest, HashReply>;
+
+function startWriter(): Writer {
+  return new WorkerLink<WriteRequest, WriteReply>(
+    new Worker(new URL('./write_worker.ts', import.meta.url), { type: 'module' }),
+    () => new Error('The downloaded file could not be written: its writer stopped'),
+    (reply) => new DOMException(reply.message, reply.name),
+  );
+}
+
+function startHasher(): Hasher {
+  return new WorkerLink<HashRequest, HashReply>(
+    new Worker(new URL('./hash_worker.ts', import.meta.url), { type: 'module' }),
+    () => checkFailed('its hashing stopped'),
+    (reply) => checkFailed(reply.message),
+  );
+}
+
+/**
+ * Batches sent to be hashed, and the wait before another may be: at most `unhashedAtMost` are
+ * held by the hashing worker at any time.
+ */
+function hashCounter(hasher: Hasher) {
+  let sent = 0;
+  return {
+    sent: () => ++sent,
+    room: () => hasher.until('hashed', sent - unhashedAtMost + 1),
+    all: () => hasher.until('hashed', sent),
+  };
+}
+
+/** The writing worker writes, the hashing worker (where the body is checked) hashes. */
+function workerSink(writer: Writer, hasher: Hasher | undefined, check: BodyCheck): FileSink {
+  const hashed = hasher && hashCounter(hasher);
   let open = true;
+  const stop = () => {
+    open = false;
+    writer.terminate();
+    hasher?.terminate();
+  };
   return {
     async write(chunks) {
-      const moved = transferable(chunks);
+      await hashed?.room();
+      const moved = movable(chunks);
       for (const chunk of moved.chunks) check.count(chunk.length);
-      await worker.ask({ kind: 'write', chunks: moved.chunks }, 'written', moved.buffers);
+      hashed?.sent();
+      await writer.ask({ kind: 'write', chunks: moved.chunks }, 'written', moved.buffers);
     },
     async finish() {
-      const { digest } = await worker.ask({ kind: 'finish' }, 'finished');
+      await writer.ask({ kind: 'finish' }, 'finished');
       open = false;
-      worker.terminate();
+      let digest: Uint8Array | undefined;
+      if (hasher && hashed) {
+        await hashed.all();
+        digest = (await hasher.ask({ kind: 'digest' }, 'digest')).digest;
+      }
+      stop();
       await check.finish(digest);
     },
     async abort() {
       // The file is closed before the page removes it: an open access handle locks it.
-      if (open) await worker.ask({ kind: 'close' }, 'closed').catch(() => {});
-      open = false;
-      worker.terminate();
+      if (open) await writer.ask({ kind: 'close' }, 'closed').catch(() => {});
+      stop();
     },
   };
 }
 
 /**
- * The page writes through a writable; the worker, where given, hashes each batch once it is
- * written, else the page hashes it itself. A body that fails its check is never closed into the
- * file.
+ * The page writes through a writable and hands each written batch to the hashing worker, where
+ * given, else hashes it itself. A body that fails its check is never closed into the file.
  */
 function pageSink(
   writable: FileSystemWritableFileStream,
+  hasher: Hasher | undefined,
   check: BodyCheck,
-  worker: SinkWorker | undefined,
 ): FileSink {
-  // The batch the worker is hashing: the next one waits for it, so that at most two are held.
-  let hashing: Promise<unknown> = Promise.resolve();
+  const hashed = hasher && hashCounter(hasher);
   return {
     async write(chunks) {
       await writable.write(new Blob([...chunks]));
-      if (worker) {
-        await hashing;
-        const moved = transferable(chunks);
+      if (hasher && hashed) {
+        await hashed.room();
+        const moved = movable(chunks);
         for (const chunk of moved.chunks) check.count(chunk.length);
-        hashing = worker.ask({ kind: 'hash', chunks: moved.chunks }, 'hashed', moved.buffers);
-        // A failure is met by the next write or by finish.
-        hashing.catch(() => {});
+        hashed.sent();
+        hasher.post({ kind: 'hash', chunks: moved.chunks }, moved.buffers);
       } else {
         for (const chunk of chunks) await check.update(chunk);
       }
     },
     async finish() {
-      if (worker) {
-        await hashing;
-        const { digest } = await worker.ask({ kind: 'finish' }, 'finished');
-        worker.terminate();
-        await check.finish(digest);
-      } else {
-        await check.finish();
+      let digest: Uint8Array | undefined;
+      if (hasher && hashed) {
+        await hashed.all();
+        digest = (await hasher.ask({ kind: 'digest' }, 'digest')).digest;
+        hasher.terminate();
       }
+      await check.finish(digest);
       await writable.close();
     },
     async abort() {
-      worker?.terminate();
+      hasher?.terminate();
       await writable.abort().catch(() => {});
     },
   };
 }
 
-/** Starts the worker and opens `file` in it; undefined where no worker can do without. */
-async function openWorker(
-  file: FileSystemFileHandle,
-  hash: boolean,
-): Promise<{ worker: SinkWorker; writes: boolean } | undefined> {
-  if (typeof Worker !== 'function') return undefined;
-  const worker = new SinkWorker(hash);
-  let opened: Promise<{ writes: boolean }>;
+/** Starts the writing worker on `file`; undefined where it cannot write it. */
+async function openWriter(file: FileSystemFileHandle, hasher: Hasher | undefined) {
+  const writer = startWriter();
+  const channel = hasher && new MessageChannel();
   try {
-    opened = worker.ask({ kind: 'open', file, hash }, 'opened');
-  } catch (error) {
-    // A browser that cannot hand a file to a worker: the worker only hashes.
-    if (!(error instanceof DOMException && error.name === 'DataCloneError')) throw error;
-    opened = worker.ask({ kind: 'open', file: undefined, hash }, 'opened');
+    const opened = writer.ask({ kind: 'open', file }, 'opened', channel ? [channel.port1] : []);
+    if ((await opened).writes) {
+      if (channel) hasher.post({ kind: 'connect' }, [channel.port2]);
+      return writer;
+    }
+  } catch {
+    // Not started, or a browser that cannot hand a file to a worker: the page writes it.
   }
-  try {
-    return { worker, writes: (await opened).writes };
-  } catch (error) {
-    worker.terminate();
-    // A body that needs no check is written as well without the worker.
-    if (hash) throw error;
-    return undefined;
-  }
+  writer.terminate();
+  return undefined;
 }
 
 /** Opens `file` (new and empty) for a download's body, hashed where `check` asks for it. */
@@ -236,17 +282,15 @@ export async function openFileSink(
   file: FileSystemFileHandle,
   check: BodyCheck,
 ): Promise<FileSink> {
-  const opened = await openWorker(file, check.hashed);
-  if (opened?.writes) return workerSink(opened.worker, check);
-  let worker = opened?.worker;
-  if (worker && !check.hashed) {
-    worker.terminate();
-    worker = undefined;
-  }
+  if (typeof Worker !== 'function') return pageSink(await file.createWritable(), undefined, check);
+  const hasher = check.hashed ? startHasher() : undefined;
   try {
-    return pageSink(await file.createWritable(), check, worker);
+    const writer = await openWriter(file, hasher);
+    if (writer) return workerSink(writer, hasher, check);
+    if (hasher?.failure) throw hasher.failure;
+    return pageSink(await file.createWritable(), hasher, check);
   } catch (error) {
-    worker?.terminate();
+    hasher?.terminate();
     throw error;
   }
 }
