@@ -3,8 +3,9 @@
 // page (the lower bound), run in turns, with the JS heap sampled during each download. The
 // backend announces the file's Repr-Digest, so the app's layer hashes the body as it streams;
 // a third side runs the same layer on the same answer with that header removed in the page,
-// which gives the cost of the verification. The hashing runs in a worker: the heap figure is
-// the page's, and the worker holds at most two of the layer's 4 MB buffers besides its own.
+// which gives the cost of the verification. The writing and the hashing run in workers: the heap
+// figure is the page's, and the workers hold at most two of the layer's 4 MB batches between
+// them. The browser keeps its profile on disk, as a player's does.
 
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
