@@ -3,8 +3,9 @@
 // page (the lower bound), run in turns, with the JS heap sampled during each download. The
 // backend announces the file's Repr-Digest, so the app's layer hashes the body as it streams;
 // a third side runs the same layer on the same answer with that header removed in the page,
-// which gives the cost of the verification. The hashing runs in a worker: the heap figure is
-// the page's, and the worker holds at most two of the layer's 4 MB buffers besides its own.
+// which gives the cost of the verification. The writing and the hashing run in workers: the heap
+// figure is the page's, and the workers hold at most two of the layer's 4 MB batches between
+// them. The browser keeps its profile on disk, as a player's does.
 
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
@@ -12,9 +13,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Zip, ZipPassThrough } from 'fflate';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../e2e/support/backend';
-import { launchBrowser } from '../e2e/support/browser';
+import { chromiumPath, quietChromiumFlags } from '../e2e/support/browser';
 import { openLayersPage } from '../e2e/support/web_layers';
 import { fixed, median, pairedRatios, progress, ratio, spread, table } from './support/report';
 
@@ -151,7 +152,7 @@ async function measure(
 
 export async function run(): Promise<string> {
   let backend: RunningBackend | undefined;
-  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
   const dir = await mkdtemp(join(tmpdir(), 'cubeterra-bench-download-'));
   try {
     progress(`download: writing a ${fileBytes / MB} MB zip`);
@@ -163,11 +164,17 @@ export async function run(): Promise<string> {
     const url = items.data[0]?.download_url;
     if (!url) throw new Error('The bench catalogue lists no file');
 
-    browser = await launchBrowser();
-    const context = await browser.newContext();
+    // A profile on disk, as a player's browser has: an incognito context keeps its files in
+    // memory, behind a write path several times slower than the disk's for every kind of write,
+    // which would measure that path instead of the download.
+    context = await chromium.launchPersistentContext(join(dir, 'profile'), {
+      executablePath: await chromiumPath(),
+      headless: true,
+      args: [...quietChromiumFlags],
+    });
     // tsx names the functions it compiles through a helper that the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await openLayersPage(page, backend.url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -191,7 +198,8 @@ export async function run(): Promise<string> {
       }
     }
 
-    const throughput = (side: Side) => median(runs[side].map((r) => r.bytes / MB / (r.ms / 1000)));
+    const mbPerSecond = (r: Run | undefined) => (r ? r.bytes / MB / (r.ms / 1000) : Number.NaN);
+    const throughput = (side: Side) => median(runs[side].map(mbPerSecond));
     const heap = (side: Side) => Math.max(...runs[side].map((r) => r.heapGrowth)) / MB;
     // Per round, throughput over throughput of the runs made back to back, so that a slower or
     // faster stretch of the disk weighs on both sides alike.
@@ -227,9 +235,13 @@ export async function run(): Promise<string> {
         `min / median / max of ${rounds}: ${spread(overBare)} (target ≥ 0.90×)`,
       `verified / the same layer without the digest (the cost of verification alone), per ` +
         `round, min / median / max: ${spread(overUnverified)}`,
+      `per round, MB/s (app / no digest / bare): ` +
+        runs.app
+          .map((_, i) => sides.map((side) => fixed(mbPerSecond(runs[side][i]), 0)).join(' / '))
+          .join(', '),
     ].join('\n');
   } finally {
-    await browser?.close();
+    await context?.close();
     await backend?.close();
     await rm(dir, { recursive: true, force: true });
   }

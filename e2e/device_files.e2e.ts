@@ -8,7 +8,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './support/browser';
-import { openLayersPage } from './support/web_layers';
+import { downloadWorkerScript, openLayersPage } from './support/web_layers';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -314,7 +314,7 @@ describe('web files', () => {
 
   it('fails a checked download whose hashing worker cannot start, and leaves nothing', async () => {
     const { context, page } = await layersPage();
-    await page.route('**/digest_worker.ts', (route) => route.fulfill({ status: 404 }));
+    await page.route('**/hash_worker.ts', (route) => route.fulfill({ status: 404 }));
     await storeFile(page, 'kept.zip', 'older');
     const outcome = await (
       await startDownload(page, faults.url + '/digest/own', 'kept.zip')
@@ -326,6 +326,52 @@ describe('web files', () => {
     expect(await rawEntries(page)).toEqual([['kept.zip', 'older'.length]]);
     await context.close();
   });
+
+  // Browsers whose workers cannot write the file, or that have no workers: the page writes it
+  // itself, and the body is checked all the same. Browser → path → how the download ends.
+  const browsers: Record<string, (page: Page) => Promise<unknown>> = {
+    'workers without synchronous file access': (page) =>
+      page.route('**/write_worker.ts', async (route) =>
+        route.fulfill({
+          contentType: 'text/javascript',
+          body:
+            'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n' +
+            (await downloadWorkerScript('write_worker.ts')),
+        }),
+      ),
+    'a writing worker that cannot start': (page) =>
+      page.route('**/write_worker.ts', (route) => route.fulfill({ status: 404 })),
+    'no workers': (page) => page.evaluate(() => void Reflect.deleteProperty(window, 'Worker')),
+  };
+  const written: [string, string, Partial<Outcome>][] = Object.keys(browsers).flatMap(
+    (kind): [string, string, Partial<Outcome>][] => [
+      [kind, '/digest/own', { status: 200 }],
+      [kind, '/digest/wrong', { errorName: 'DownloadVerificationError' }],
+      [kind, '/large', { status: 200 }],
+    ],
+  );
+
+  it.each(written)(
+    'in a browser with %s, the page writes %s and checks it',
+    async (kind, path, expected) => {
+      const { context, page } = await layersPage();
+      await browsers[kind]?.(page);
+      const outcome = await (await startDownload(page, faults.url + path, 'large.zip')).settled();
+      expect(outcome).toMatchObject(expected);
+      const stored = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const file = await (await root.getFileHandle('large.zip').catch(() => null))?.getFile();
+        if (!file) return null;
+        const hash = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+        return [...new Uint8Array(hash)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+      });
+      expect(stored).toBe(expected.status === 200 ? sha256(largeBody) : null);
+      expect(await rawEntries(page)).toEqual(
+        expected.status === 200 ? [['large.zip', largeBody.length]] : [],
+      );
+      await context.close();
+    },
+  );
 
   it('an abort mid-body ends the download at once and leaves nothing', async () => {
     const { context, page } = await layersPage();

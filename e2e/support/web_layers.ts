@@ -34,8 +34,9 @@ declare global {
   }
 }
 
-/** The worker that hashes downloads, which the layers start from the page's address. */
-const digestWorker = './digest_worker.ts';
+/** The workers that write and hash downloads, which the layers start from the page's address. */
+const downloadWorkers = ['write_worker.ts', 'hash_worker.ts'] as const;
+export type DownloadWorker = (typeof downloadWorkers)[number];
 
 async function bundle(options: Parameters<typeof build>[0]): Promise<string> {
   const result = await build({
@@ -52,7 +53,7 @@ async function bundle(options: Parameters<typeof build>[0]): Promise<string> {
 }
 
 let bundled: Promise<string> | undefined;
-let workerBundled: Promise<string> | undefined;
+const workersBundled = new Map<DownloadWorker, Promise<string>>();
 
 /** The layers as one classic script, built once per process. */
 function webLayersScript(): Promise<string> {
@@ -66,13 +67,14 @@ function webLayersScript(): Promise<string> {
   return bundled;
 }
 
-/** The download hashing worker as one module script, built once per process. */
-function digestWorkerScript(): Promise<string> {
-  workerBundled ??= bundle({
-    entryPoints: [resolve(platformDir, 'files', digestWorker)],
-    format: 'esm',
-  });
-  return workerBundled;
+/** A download worker as one module script, built once per process. */
+export function downloadWorkerScript(name: DownloadWorker): Promise<string> {
+  let script = workersBundled.get(name);
+  if (!script) {
+    script = bundle({ entryPoints: [resolve(platformDir, 'files', name)], format: 'esm' });
+    workersBundled.set(name, script);
+  }
+  return script;
 }
 
 /**
@@ -94,9 +96,11 @@ export async function openLayersPage(
       body: '<!doctype html><html><head><title>Web layers</title></head><body></body></html>',
     }),
   );
-  await page.route(new URL(digestWorker, url).href, async (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: await digestWorkerScript() }),
-  );
+  for (const name of downloadWorkers) {
+    await page.route(new URL(name, url).href, async (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: await downloadWorkerScript(name) }),
+    );
+  }
   await page.goto(url);
   await page.addScriptTag({ content: await webLayersScript() });
 }

@@ -1,10 +1,10 @@
+import { createSHA256, type IHasher } from 'hash-wasm';
 import { DownloadVerificationError } from './files';
-import { streamingSha256, type StreamingSha256 } from './worker_sha256';
 
 // Whether a received body is the one its answer announced: the SHA-256 member of the answer's
 // Repr-Digest (RFC 9530) and its Content-Length. The body is hashed piece by piece as it
 // arrives (Web Crypto has no incremental digest), so the file is never read a second time;
-// the hashing runs in a worker where there is one (worker_sha256.ts).
+// the hashing runs in the download's worker where there is one (file_sink.ts), else here.
 //
 // Only answers that announce a SHA-256 digest are checked, and only when the body is not
 // content-encoded (the digest then covers the encoded bytes, which the page never sees). An
@@ -55,13 +55,13 @@ const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 
 /**
- * The running check of one answer's body: `update` with every piece, then `finish`; `close`
- * in any case.
+ * The running check of one answer's body: every piece goes to `update` (hashed here) or to
+ * `count` (hashed elsewhere), then `finish`.
  */
 export class BodyCheck {
   readonly #digest: Uint8Array | undefined;
   readonly #length: number | undefined;
-  readonly #hash: StreamingSha256 | undefined;
+  #hasher: Promise<IHasher> | undefined;
   #received = 0;
 
   constructor(headers: Headers) {
@@ -70,37 +70,44 @@ export class BodyCheck {
       : announcedSha256(headers.get('repr-digest'));
     this.#digest = digest;
     this.#length = digest && announcedLength(headers.get('content-length'));
-    this.#hash = digest && streamingSha256();
+  }
+
+  /** Whether the body is to be hashed: its answer announced a digest that can be checked. */
+  get hashed(): boolean {
+    return this.#digest !== undefined;
+  }
+
+  /** Takes the length of the next piece, which is hashed elsewhere. */
+  count(length: number): void {
+    this.#received += length;
+  }
+
+  /** Takes the next piece and hashes it on this thread; the caller may reuse it after. */
+  async update(piece: Uint8Array): Promise<void> {
+    if (this.#digest === undefined) return;
+    this.#received += piece.length;
+    this.#hasher ??= createSHA256();
+    (await this.#hasher).update(piece);
   }
 
   /**
-   * Takes the next piece, which the caller may reuse once this resolves; waits while earlier
-   * pieces are still being hashed.
+   * Rejects with `DownloadVerificationError` when the body differs from what was announced;
+   * `digest` is the body's SHA-256 where it was hashed elsewhere.
    */
-  async update(piece: Uint8Array): Promise<void> {
-    if (this.#hash === undefined) return;
-    this.#received += piece.length;
-    await this.#hash.update(piece);
-  }
-
-  /** Rejects with `DownloadVerificationError` when the body differs from what was announced. */
-  async finish(): Promise<void> {
-    if (this.#digest === undefined || this.#hash === undefined) return;
+  async finish(digest?: Uint8Array): Promise<void> {
+    if (this.#digest === undefined) return;
     if (this.#length !== undefined && this.#received !== this.#length) {
       throw new DownloadVerificationError(
         'length',
         `The downloaded file has ${this.#received} bytes where the server announced ${this.#length}`,
       );
     }
-    if (hex(await this.#hash.digest()) !== hex(this.#digest)) {
+    const received = digest ?? (await (this.#hasher ??= createSHA256())).digest('binary');
+    if (hex(received) !== hex(this.#digest)) {
       throw new DownloadVerificationError(
         'digest',
         "The downloaded file's SHA-256 digest differs from the one the server announced",
       );
     }
-  }
-
-  close(): void {
-    this.#hash?.close();
   }
 }

@@ -13,20 +13,19 @@ import {
   type PermissionStatus,
 } from './files';
 import { BodyCheck } from './body_check';
+import { batchBytes, openFileSink } from './file_sink';
 
 // The web build's files live in the Origin Private File System: its root is the app's documents
-// directory, written "/". A download streams the answer's body into a writable of a temporary
-// file, one chunk at a time, and renames it once complete, so a file under its final name is
-// always whole; where the answer announces its digest, the body is hashed on the way and a file
-// that differs is dropped (body_check.ts). Browsers need no storage permission.
+// directory, written "/". A download streams the answer's body into a temporary file, one
+// buffer at a time (file_sink.ts), and renames it once complete, so a file under its final name
+// is always whole; where the answer announces its digest, the body is hashed on the way and a
+// file that differs is dropped (body_check.ts). Browsers need no storage permission.
 
 // Unfinished downloads (temporaryPrefix) are hidden from listings and removed once no download
 // holds them.
 const lockPrefix = 'cubeterra-download:';
 /** The length of `crypto.randomUUID()`, which follows the prefix. */
 const uuidLength = 36;
-/** The size of each write: the one buffer a download holds. */
-const writeBufferBytes = 4 * 1024 * 1024;
 /** Some browsers start reading an object URL only after the click that uses it has returned. */
 const revokeDelayMs = 1000;
 
@@ -211,11 +210,9 @@ export class WebFiles implements DeviceFiles {
   }
 
   /**
-   * Received chunks are gathered into one buffer of fixed size, written out whenever it is full;
-   * nothing is read while a write runs, so memory holds that one buffer whatever the file's
-   * size. Fewer, larger writes are several times faster than one per network chunk. Each
-   * buffer is hashed while the browser writes it (the write only reads it), and the body is
-   * checked before the file is closed.
+   * Received chunks are gathered into batches of about `batchBytes`, each written whole (and then
+   * hashed, see file_sink.ts) before more is read, so memory holds at most two batches whatever
+   * the file's size; the body is checked before the file is kept.
    */
   async #receive(
     response: Response,
@@ -224,47 +221,34 @@ export class WebFiles implements DeviceFiles {
     gotData: () => void,
     transfer: AbortController,
   ): Promise<void> {
-    const writable = await file.createWritable();
-    const reader = response.body?.getReader();
     const check = new BodyCheck(response.headers);
-    const write = async (data: Uint8Array<ArrayBuffer>) => {
-      const writing = writable.write(data);
-      // Both must be done with the buffer before it is filled again.
-      await Promise.all([writing, check.update(data)]);
-    };
+    const sink = await openFileSink(file, check);
     try {
-      if (reader) {
-        const buffer = new Uint8Array(writeBufferBytes);
-        let filled = 0;
-        for (;;) {
-          waitForData();
-          const { done, value } = await reader.read();
-          gotData();
-          if (done) break;
-          let offset = 0;
-          while (offset < value.length) {
-            const taken = Math.min(buffer.length - filled, value.length - offset);
-            buffer.set(value.subarray(offset, offset + taken), filled);
-            filled += taken;
-            offset += taken;
-            if (filled === buffer.length) {
-              await write(buffer);
-              filled = 0;
-            }
-          }
+      const reader = (response.body ?? new Blob().stream()).getReader();
+      let batch: Uint8Array<ArrayBuffer>[] = [];
+      let size = 0;
+      for (;;) {
+        waitForData();
+        const { done, value } = await reader.read();
+        gotData();
+        if (value) {
+          batch.push(value);
+          size += value.length;
         }
-        if (filled > 0) await write(buffer.subarray(0, filled));
+        if (size >= batchBytes || (done && size > 0)) {
+          await sink.write(batch);
+          batch = [];
+          size = 0;
+        }
+        if (done) break;
       }
-      await check.finish();
-      await writable.close();
+      await sink.finish();
     } catch (error) {
       // Stop receiving (a failed write leaves the body unread) and drop what was written: a
-      // body that failed its check is never closed into the file.
+      // body that failed its check is never kept.
       transfer.abort(error);
-      await writable.abort().catch(ignore);
+      await sink.abort();
       throw error;
-    } finally {
-      check.close();
     }
   }
 
