@@ -264,17 +264,27 @@ function pageSink(
 async function openWriter(file: FileSystemFileHandle, hasher: Hasher | undefined) {
   const writer = startWriter();
   const channel = hasher && new MessageChannel();
+  let writes = false;
   try {
-    const opened = writer.ask({ kind: 'open', file }, 'opened', channel ? [channel.port1] : []);
-    if ((await opened).writes) {
-      if (channel) hasher.post({ kind: 'connect' }, [channel.port2]);
-      return writer;
-    }
+    const ports = channel ? [channel.port1] : [];
+    writes = (await writer.ask({ kind: 'open', file }, 'opened', ports)).writes;
   } catch {
     // Not started, or a browser that cannot hand a file to a worker: the page writes it.
   }
-  writer.terminate();
-  return undefined;
+  if (!writes) {
+    writer.terminate();
+    return undefined;
+  }
+  try {
+    if (channel) hasher.post({ kind: 'connect' }, [channel.port2]);
+    return writer;
+  } catch (error) {
+    // The hashing worker failed meanwhile. The open access handle locks the file, and a
+    // terminated worker lets go of it only later: closed first, the file can be removed.
+    await writer.ask({ kind: 'close' }, 'closed').catch(() => {});
+    writer.terminate();
+    throw error;
+  }
 }
 
 /** Opens `file` (new and empty) for a download's body, hashed where `check` asks for it. */
