@@ -42,7 +42,11 @@ export function firstFrameMarkup(home: HomeData, origin: string): string {
   if (banners.length === 0 && categories.length === 0) return '';
   const media = (stored: string | null) => publishMedia(stored, origin);
   const parts: string[] = [];
-  if (home.background !== null) parts.push(picture(media(home.background), 'home-background'));
+  // The first banner is the largest picture on screen: the others wait for it (home_page.ts).
+  const later = ' fetchpriority="low"';
+  if (home.background !== null) {
+    parts.push(picture(media(home.background), 'home-background', later));
+  }
   const content: string[] = ['<h1 class="visually-hidden">Cubeterra</h1>'];
   const first = banners[0];
   if (first !== undefined) {
@@ -77,7 +81,7 @@ export function firstFrameMarkup(home: HomeData, origin: string): string {
           .map(
             (category) =>
               `<li><button type="button" class="home-card picture-card" aria-label="${named(category.name, 'Category')}">` +
-              picture(media(category.image), 'home-card-image is-placeholder') +
+              picture(media(category.image), 'home-card-image is-placeholder', later) +
               `<span class="caption-strip home-card-caption" aria-hidden="true">${escapeHtml(category.name ?? '')}</span>` +
               '</button></li>',
           )
