@@ -128,4 +128,48 @@ describe('the first frame', () => {
       await context.close();
     }
   });
+
+  // The app's script and feed would compete with the banner picture, the largest thing on the
+  // first screen: they are asked for once it is painted, or at once when it fails.
+  it.each([
+    { banner: 'painted', start: 'after it is painted' },
+    { banner: 'failing', start: 'at once' },
+  ])('starts the app $start when the banner picture is $banner', async ({ banner }) => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    try {
+      const events: string[] = [];
+      await page.exposeFunction('recordPaint', () => events.push('banner painted'));
+      await page.addInitScript(() => {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            const element = (entry as unknown as { element: Element | null }).element;
+            if (element?.matches('img[fetchpriority="high"]')) {
+              void (window as unknown as { recordPaint: () => void }).recordPaint();
+            }
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (/^\/assets\/index-[^/]*\.js$/.test(path)) events.push('script requested');
+        if (path === '/api/home') events.push('feed requested');
+      });
+      if (banner === 'failing') {
+        await page.route('**/media/home/banner-1.svg', (route) => route.abort());
+      }
+      await page.goto('/');
+      await page.locator('#first-frame').waitFor({ state: 'detached' });
+      await categoryCards(page).getByText('Maps').click();
+      await page.getByRole('textbox', { name: 'Search Maps' }).waitFor();
+      // The script and the feed's preload leave together, in either order.
+      const before = banner === 'painted' ? ['banner painted'] : [];
+      expect(events.slice(0, before.length)).toEqual(before);
+      expect(events.slice(before.length, before.length + 2).sort()).toEqual([
+        'feed requested',
+        'script requested',
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
 });
