@@ -3,10 +3,10 @@ import type { Plugin } from 'vite';
 // Where the backend draws the home screen's first frame into the page, that frame is what the
 // player sees first, and its main picture (the first banner) the largest thing in it. The app's
 // script and the feed it asks for would compete with that picture for the network and, once
-// arrived, for the main thread. So the page starts the app only once the picture is painted
-// (or has failed, or the player has touched the page, or the page has loaded out of sight, or
-// a few seconds have gone by). Without a frame (the native apps, the offline shell) it starts
-// the app at once, as a module script of its own would.
+// arrived, for the main thread. So the page starts the app only once the picture is painted,
+// or has failed, or a few frames have been drawn since it loaded; sooner if the player touches
+// the page or it loads out of sight, and after a few seconds at the latest. Without a frame (the
+// native apps, the offline shell) it starts the app at once, as a module script of its own would.
 
 /** The element that holds the tags which start the app. */
 const START_ID = 'app-start';
@@ -50,10 +50,20 @@ const START_SCRIPT = `(() => {
   for (const type of ['pointerdown', 'keydown']) {
     addEventListener(type, start, { capture: true, once: true, passive: true });
   }
+  // A few renderings of the page: an intersection observer notifies once in each.
+  const afterRenderings = (count) => {
+    if (count === 0) return start();
+    const observer = new IntersectionObserver(() => {
+      observer.disconnect();
+      afterRenderings(count - 1);
+    });
+    observer.observe(picture);
+  };
   addEventListener('load', () => {
     if (document.visibilityState === 'hidden' || picture.naturalWidth === 0) return start();
-    // Browsers that do not report their largest paint: the frame after the one that drew it.
-    if (!painted()) requestAnimationFrame(() => requestAnimationFrame(start));
+    // Loaded, so painted within a frame or two: a browser that does not report largest paints,
+    // or does not count this picture as one (a plain picture, low in detail), starts then.
+    afterRenderings(4);
   }, { once: true });
   addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') start();

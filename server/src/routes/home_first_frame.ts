@@ -19,6 +19,8 @@ const ROOT_END = '</div>\n    <!--first-frame-->';
  */
 const FRAME_STYLE =
   '<style>.first-frame{position:fixed;inset:0;z-index:1}' +
+  // Where the app stands in a centred column (src/app.css), the frame stands in the same one.
+  '@media (min-width:640px){.first-frame{max-width:600px;margin-inline:auto}}' +
   '.first-frame[inert]{pointer-events:none}' +
   '.first-frame-content{box-sizing:border-box;display:block;position:relative;width:100%;' +
   'height:100%;flex:1;margin:0;padding:0 0 50px;overflow:hidden;contain:size style}</style>';
