@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withDeferredStart } from './deferred_app_start';
 import { withHomeSkeleton } from './home_skeleton';
 import { inlineStylesheets, type BundleFiles } from './inline_entry_stylesheet';
 import { preloadHomeFeed } from './preload_home_feed';
@@ -69,5 +70,33 @@ describe('preloadHomeFeed', () => {
         injectTo: 'head',
       },
     ]);
+  });
+});
+
+describe('withDeferredStart', () => {
+  const page =
+    '<html><head>\n    <link rel="manifest" href="/manifest.webmanifest" />\n' +
+    '    <script type="module" crossorigin src="/assets/index-1.js"></script>\n' +
+    '    <link rel="preload" href="/api/home" as="fetch" crossorigin="anonymous">\n' +
+    '    <link rel="icon" href="/favicon.svg" />\n  </head>\n  <body>\n    <div id="root"></div>\n  </body>\n</html>\n';
+  const started = withDeferredStart(page);
+
+  it('moves the tags that start the app into a template, in their order, out of the head', () => {
+    const template = /<template id="app-start">(.*?)<\/template>/.exec(started)?.[1];
+    expect(template).toBe(
+      '<link rel="manifest" href="/manifest.webmanifest" />' +
+        '<script type="module" crossorigin src="/assets/index-1.js"></script>' +
+        '<link rel="preload" href="/api/home" as="fetch" crossorigin="anonymous">',
+    );
+    const head = started.slice(0, started.indexOf('</head>'));
+    expect(head).toBe('<html><head>\n    <link rel="icon" href="/favicon.svg" />\n  ');
+  });
+
+  it('starts them from one inline module script at the end of the body', () => {
+    expect(started).toMatch(/<\/template>\s*<script type="module">[^<]+<\/script>\s*<\/body>/);
+  });
+
+  it('stops the build on a page without the module script', () => {
+    expect(() => withDeferredStart('<html><body></body></html>')).toThrow(/no module script/);
   });
 });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { consoleLines, launchBrowser, phonePage, screenshot } from './support/browser';
-import { openCategory, openHome } from './support/player';
+import { appStarted, openCategory, openHome } from './support/player';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -353,6 +353,7 @@ describe('category screen', () => {
   it('shows the list banner at the bottom once loaded, and opens from a banner', async () => {
     const { context, page } = await phonePage(browser, baseUrl);
     await page.goto('/');
+    await appStarted(page);
     await page.getByRole('button', { name: 'Adventure Maps' }).first().click();
     await page.getByRole('textbox', { name: 'Search Adventure Maps' }).waitFor();
     // The category screen's own: the home screen's may still show while it slides away.

@@ -128,4 +128,77 @@ describe('the first frame', () => {
       await context.close();
     }
   });
+
+  // The app's script and feed would compete with the banner picture, the largest thing on the
+  // first screen: they are asked for once it is painted, or at once when it fails.
+  it.each([
+    { banner: 'painted', start: 'after it is painted' },
+    { banner: 'failing', start: 'at once' },
+  ])('starts the app $start when the banner picture is $banner', async ({ banner }) => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    try {
+      await page.addInitScript(() => {
+        const painted: number[] = [];
+        (window as unknown as { bannerPainted: number[] }).bannerPainted = painted;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            const element = (entry as unknown as { element: Element | null }).element;
+            if (element?.matches('img[fetchpriority="high"]')) painted.push(entry.startTime);
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
+      if (banner === 'failing') {
+        await page.route('**/media/home/banner-1.svg', (route) => route.abort());
+      }
+      await page.goto('/');
+      await page.locator('#first-frame').waitFor({ state: 'detached' });
+      await categoryCards(page).getByText('Maps').click();
+      await page.getByRole('textbox', { name: 'Search Maps' }).waitFor();
+      // When the banner was painted and when the script and the feed were asked for, on the
+      // page's own clock.
+      const times = await page.evaluate(() => {
+        const asked = (pattern: RegExp) =>
+          performance
+            .getEntriesByType('resource')
+            .find((entry) => pattern.test(new URL(entry.name).pathname))?.startTime;
+        return {
+          painted: (window as unknown as { bannerPainted: number[] }).bannerPainted[0],
+          script: asked(/^\/assets\/index-[^/]*\.js$/),
+          feed: asked(/^\/api\/home$/),
+        };
+      });
+      expect(times.script).toBeDefined();
+      expect(times.feed).toBeDefined();
+      if (banner === 'painted') {
+        expect(times.painted).toBeDefined();
+        expect(times.script).toBeGreaterThan(times.painted ?? Infinity);
+        expect(times.feed).toBeGreaterThan(times.painted ?? Infinity);
+      } else {
+        expect(times.painted).toBeUndefined();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('starts the app without timers when the browser does not count the banner as its largest paint', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    try {
+      // A plain banner, too low in detail for the browser to report it as the largest paint,
+      // on a clock that stands still: the app starts from the page's renderings alone.
+      await page.route('**/media/home/banner-1.svg', (route) =>
+        route.fulfill({
+          contentType: 'image/svg+xml',
+          body: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 7 3"><rect width="7" height="3" fill="#6a4"/></svg>',
+        }),
+      );
+      await page.clock.install();
+      await page.clock.pauseAt(new Date(Date.now() + 60_000));
+      await page.goto('/');
+      await page.locator('#first-frame').waitFor({ state: 'detached' });
+      await categoryCards(page).getByText('Maps').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { consoleLines, launchBrowser, phonePage, screenshot } from './support/browser';
+import { appStarted } from './support/player';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -80,6 +81,7 @@ const asBuilt = (page: Page) =>
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
+  await appStarted(page);
   await categories(page).waitFor();
 }
 

@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
-import { openCategory } from './support/player';
+import { appStarted, openCategory } from './support/player';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -41,6 +41,7 @@ function focused(page: Page): Promise<string> {
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
+  await appStarted(page);
   await page.getByRole('button', { name: 'Maps', exact: true }).waitFor();
 }
 

@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phonePage, screenshot } from './support/browser';
+import { appStarted } from './support/player';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -38,6 +39,7 @@ const featured = (page: Page) => page.getByRole('region', { name: 'Featured' });
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
+  await appStarted(page);
   await categoryCards(page).first().waitFor();
 }
 

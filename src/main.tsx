@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig, defaultBaseUrl } from './config';
@@ -11,7 +12,10 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   applyIonicMode();
-  createRoot(root).render(<MyApp config={config} />);
+  // A transition, so that React draws the first screen in slices, answering input between them,
+  // instead of in one long task: the page's first frame (or the skeleton) shows meanwhile.
+  const reactRoot = createRoot(root);
+  startTransition(() => reactRoot.render(<MyApp config={config} />));
   void takeOverFirstFrame(root);
   void afterFirstScreen(() => import('./platform/ionic/ionic_setup'));
   // Installing the worker fetches the whole app shell: not while the first screen's script,

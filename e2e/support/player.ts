@@ -3,9 +3,18 @@
 import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
 
+/**
+ * Waits until the app has taken the page's first frame over: the page's own copy of the home
+ * screen answers no tap, and the app starts only once that copy's main picture is painted.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('#first-frame').waitFor({ state: 'detached' });
+}
+
 /** Starts the app and waits for the home screen's category cards. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
+  await appStarted(page);
   await page.getByRole('list', { name: 'Categories' }).getByRole('button').first().waitFor();
 }
 

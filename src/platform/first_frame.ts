@@ -5,6 +5,7 @@
 // pictures decoded, so that nothing on screen moves or flashes when they do.
 
 import { firstScreenReported } from './first_screen';
+import { nextRendering } from './next_rendering';
 
 /**
  * The longest the frame stays without the first screen's report: an app that failed to start
@@ -15,9 +16,8 @@ const longestReportWaitMs = 10_000;
 /** The longest the frame waits for the app's pictures after the first screen is shown. */
 const longestPictureWaitMs = 1500;
 
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
+/** The most renderings the frame waits for the app's pictures, should the clock stand still. */
+const longestPictureWaitFrames = 90;
 
 const pictures = (root: HTMLElement) => [
   ...root.querySelectorAll<HTMLImageElement>('.network-image > img'),
@@ -42,7 +42,13 @@ export async function takeOverFirstFrame(root: HTMLElement): Promise<void> {
       new Promise((resolve) => setTimeout(resolve, longestReportWaitMs)),
     ]);
     const giveUpAt = performance.now() + longestPictureWaitMs;
-    while (!picturesShown(root) && performance.now() < giveUpAt) await nextFrame();
+    for (
+      let frames = 0;
+      !picturesShown(root) && performance.now() < giveUpAt && frames < longestPictureWaitFrames;
+      frames++
+    ) {
+      await nextRendering();
+    }
     // Decoded before they are shown, so that no frame shows a picture's place empty.
     await Promise.all(pictures(root).map((img) => img.decode().catch(() => undefined)));
   } finally {

@@ -2,6 +2,8 @@
 // transitions, the service worker) waits until that screen shows its content, so that it does not
 // compete with the script, the feed and the pictures which that screen waits for.
 
+import { nextRendering } from './next_rendering';
+
 /** How long work waits at most, for a first screen that never reports. */
 const longestWaitMs = 4000;
 
@@ -22,12 +24,10 @@ export const firstScreenShown: Promise<void> = new Promise((resolve) => {
 /** Called by the first screen once its content, main picture included, is on the page. */
 export function reportFirstScreenShown(): void {
   // Once the frame that paints it has gone out.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      reportShown();
-      reportDrawn();
-    }, 0),
-  );
+  void nextRendering().then(() => {
+    reportShown();
+    reportDrawn();
+  });
 }
 
 /** Runs `load` once the first screen is shown. */

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { nextRendering } from '../platform/next_rendering';
 import './network_image.css';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -36,14 +37,16 @@ export function NetworkImage(props: NetworkImageProps) {
   useEffect(() => {
     if (src) return;
     let probe: HTMLImageElement | undefined;
-    const frame = requestAnimationFrame(() => {
+    let cancelled = false;
+    void nextRendering().then(() => {
+      if (cancelled) return;
       probe = new Image();
       probe.onload = () => setLoad({ src, state: 'loaded' });
       probe.onerror = () => setLoad({ src, state: 'failed' });
       probe.src = src ?? '';
     });
     return () => {
-      cancelAnimationFrame(frame);
+      cancelled = true;
       if (probe) probe.onload = probe.onerror = null;
     };
   }, [src]);

@@ -42,6 +42,14 @@ describe('the first frame', () => {
       'https://cdn.example.org/x.png',
     ]);
     expect(markup).toContain('aria-label="1 of 2"');
+    // The first banner, the largest picture on screen, goes ahead of the others.
+    const priorities = [...markup.matchAll(/<img[^>]* fetchpriority="(\w+)"[^>]* src="([^"]*)"/g)];
+    expect(priorities.map(([, priority, src]) => [src, priority])).toEqual([
+      [`${origin}/media/home/bg.svg?alt=media`, 'low'],
+      [`${origin}/media/home/b1.svg`, 'high'],
+      [`${origin}/media/c/maps.svg`, 'low'],
+      ['https://cdn.example.org/x.png', 'low'],
+    ]);
   });
 
   it('escapes the catalogue’s names in labels and captions', () => {

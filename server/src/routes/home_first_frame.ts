@@ -19,6 +19,8 @@ const ROOT_END = '</div>\n    <!--first-frame-->';
  */
 const FRAME_STYLE =
   '<style>.first-frame{position:fixed;inset:0;z-index:1}' +
+  // Where the app stands in a centred column (src/app.css), the frame stands in the same one.
+  '@media (min-width:640px){.first-frame{max-width:600px;margin-inline:auto}}' +
   '.first-frame[inert]{pointer-events:none}' +
   '.first-frame-content{box-sizing:border-box;display:block;position:relative;width:100%;' +
   'height:100%;flex:1;margin:0;padding:0 0 50px;overflow:hidden;contain:size style}</style>';
@@ -42,7 +44,11 @@ export function firstFrameMarkup(home: HomeData, origin: string): string {
   if (banners.length === 0 && categories.length === 0) return '';
   const media = (stored: string | null) => publishMedia(stored, origin);
   const parts: string[] = [];
-  if (home.background !== null) parts.push(picture(media(home.background), 'home-background'));
+  // The first banner is the largest picture on screen: the others wait for it (home_page.ts).
+  const later = ' fetchpriority="low"';
+  if (home.background !== null) {
+    parts.push(picture(media(home.background), 'home-background', later));
+  }
   const content: string[] = ['<h1 class="visually-hidden">Cubeterra</h1>'];
   const first = banners[0];
   if (first !== undefined) {
@@ -77,7 +83,7 @@ export function firstFrameMarkup(home: HomeData, origin: string): string {
           .map(
             (category) =>
               `<li><button type="button" class="home-card picture-card" aria-label="${named(category.name, 'Category')}">` +
-              picture(media(category.image), 'home-card-image is-placeholder') +
+              picture(media(category.image), 'home-card-image is-placeholder', later) +
               `<span class="caption-strip home-card-caption" aria-hidden="true">${escapeHtml(category.name ?? '')}</span>` +
               '</button></li>',
           )

@@ -63,7 +63,7 @@ describe('the home page', () => {
         '</head>',
         () =>
           '  <link rel="preload" as="image" href="https://a.example/x.svg" fetchpriority="high" />\n' +
-          '    <link rel="preload" as="image" href="https://a.example/&quot;&gt;&lt;script&gt;$&amp;" />\n' +
+          '    <link rel="preload" as="image" href="https://a.example/&quot;&gt;&lt;script&gt;$&amp;" fetchpriority="low" />\n' +
           '  </head>',
       ),
     ],

@@ -36,13 +36,17 @@ export function firstScreenPictures(home: HomeData, origin: string): string[] {
   return [...new Set(pictures)];
 }
 
-/** The page with a preload link for each picture at the end of its head. */
+/**
+ * The page with a preload link for each picture at the end of its head: the first (the largest
+ * on screen) ahead of everything, the others after it, so that they do not share the network
+ * with it while it is on its way.
+ */
 export function withPicturePreloads(page: string, pictures: readonly string[]): string {
   if (pictures.length === 0) return page;
   const links = pictures.map(
     (url, i) =>
       `<link rel="preload" as="image" href="${escapeHtml(url)}"` +
-      `${i === 0 ? ' fetchpriority="high"' : ''} />`,
+      ` fetchpriority="${i === 0 ? 'high' : 'low'}" />`,
   );
   // A function as the replacement, so that "$&" and the like in an address stay as they are.
   return page.replace('</head>', () => `  ${links.join('\n    ')}\n  </head>`);

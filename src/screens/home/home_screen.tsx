@@ -9,7 +9,7 @@ import { useDocumentTitle } from '../../platform/navigation/document_title';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { OptionalPart } from '../../platform/navigation/screen_boundary';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
-import { useContainer, useContainerState } from '../../platform/state';
+import { useContainer, useDeferredContainerState } from '../../platform/state';
 import type { AppTheme } from '../../theme';
 import { logSelectBanner, logSelectCategory } from '../../utils/analytic_utils';
 import { LoadingShimmer } from '../../utils/loading_shimmer';
@@ -38,7 +38,9 @@ interface ShownBanner {
 
 export function HomeScreen({ appTheme }: HomeScreenProps) {
   const cubit = useContainer(AppGlobalCubit);
-  const state = useContainerState(cubit);
+  // At transition priority: the feed's screen is drawn in slices, answering taps between them,
+  // while the screen it replaces (the page's first frame, the skeleton) stays on show.
+  const state = useDeferredContainerState(cubit);
   const scope = useServiceScope();
   const config = useService(Config);
   const repository = useService(ApiRepository);
