@@ -34,6 +34,12 @@ const START_SCRIPT = `(() => {
     started = true;
     document.head.append(document.importNode(tags.content, true));
   };
+  // A tap on the frame's buttons, which do nothing yet, is handed to the app's own (first_frame.ts).
+  const frame = document.getElementById('first-frame');
+  frame?.addEventListener('click', (event) => {
+    const button = event.target.closest?.('button');
+    if (button) frame.dataset.tapped = String([...frame.querySelectorAll('button')].indexOf(button));
+  });
   const picture = document.querySelector('#first-frame img[fetchpriority="high"]');
   if (picture === null) return start();
   const painted = () => PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');

@@ -129,6 +129,42 @@ describe('the first frame', () => {
     }
   });
 
+  // A player who taps the frame while the app is still on its way gets what they tapped: before
+  // the app's script has run, and while the app waits for its feed under the frame.
+  it.each([
+    { held: appScript, tapped: 'Maps', opens: 'Search Maps' },
+    { held: '**/api/home', tapped: 'Skins', opens: 'Search Skins' },
+  ])('opens $tapped when it is tapped on the frame while $held is held', async (row) => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    try {
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const asked = new Promise<void>((resolve) =>
+        page.route(row.held, async (route: Route) => {
+          resolve();
+          await released;
+          await route.continue();
+        }),
+      );
+      await page.goto('/', { waitUntil: 'commit' });
+      await categoryCards(page).getByText(row.tapped).waitFor();
+      if (row.held === appScript) {
+        await categoryCards(page).getByText(row.tapped).click();
+        await asked;
+      } else {
+        await asked;
+        // The frame stands inert over the app now: the tap lands where its card is.
+        const box = await categoryCards(page).getByText(row.tapped).boundingBox();
+        if (box === null) throw new Error(`No box for ${row.tapped}`);
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      }
+      release();
+      await page.getByRole('textbox', { name: row.opens }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   // The app's script and feed would compete with the banner picture, the largest thing on the
   // first screen: they are asked for once it is painted, or at once when it fails.
   it.each([
