@@ -67,9 +67,10 @@ const START_SCRIPT = `(() => {
   };
   addEventListener('load', () => {
     if (document.visibilityState === 'hidden' || picture.naturalWidth === 0) return start();
-    // Loaded, so painted within a frame or two: a browser that does not report largest paints,
-    // or does not count this picture as one (a plain picture, low in detail), starts then.
-    afterRenderings(4);
+    // Loaded and decoded (which a busy device may take several frames for), so painted within
+    // a frame or two: a browser that does not report largest paints, or does not count this
+    // picture as one (a plain picture, low in detail), starts then.
+    picture.decode().then(() => afterRenderings(4), start);
   }, { once: true });
   addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') start();

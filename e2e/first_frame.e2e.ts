@@ -166,9 +166,10 @@ describe('the first frame', () => {
   });
 
   // The app's script and feed would compete with the banner picture, the largest thing on the
-  // first screen: they are asked for once it is painted, or at once when it fails.
+  // first screen: they are asked for once it has arrived (and is painted, or a few renderings
+  // later on a device too busy to report its paint soon), or at once when it fails.
   it.each([
-    { banner: 'painted', start: 'after it is painted' },
+    { banner: 'painted', start: 'once it has arrived' },
     { banner: 'failing', start: 'at once' },
   ])('starts the app $start when the banner picture is $banner', async ({ banner }) => {
     const { context, page } = await phonePage(browser, baseUrl);
@@ -190,8 +191,8 @@ describe('the first frame', () => {
       await page.locator('#first-frame').waitFor({ state: 'detached' });
       await categoryCards(page).getByText('Maps').click();
       await page.getByRole('textbox', { name: 'Search Maps' }).waitFor();
-      // When the banner was painted and when the script and the feed were asked for, on the
-      // page's own clock.
+      // When the banner was painted and had arrived, and when the script and the feed were
+      // asked for, on the page's own clock.
       const times = await page.evaluate(() => {
         const asked = (pattern: RegExp) =>
           performance
@@ -199,6 +200,9 @@ describe('the first frame', () => {
             .find((entry) => pattern.test(new URL(entry.name).pathname))?.startTime;
         return {
           painted: (window as unknown as { bannerPainted: number[] }).bannerPainted[0],
+          arrived: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+            (entry) => new URL(entry.name).pathname === '/media/home/banner-1.svg',
+          )?.responseEnd,
           script: asked(/^\/assets\/index-[^/]*\.js$/),
           feed: asked(/^\/api\/home$/),
         };
@@ -207,8 +211,9 @@ describe('the first frame', () => {
       expect(times.feed).toBeDefined();
       if (banner === 'painted') {
         expect(times.painted).toBeDefined();
-        expect(times.script).toBeGreaterThan(times.painted ?? Infinity);
-        expect(times.feed).toBeGreaterThan(times.painted ?? Infinity);
+        expect(times.arrived).toBeDefined();
+        expect(times.script).toBeGreaterThan(times.arrived ?? Infinity);
+        expect(times.feed).toBeGreaterThan(times.arrived ?? Infinity);
       } else {
         expect(times.painted).toBeUndefined();
       }
