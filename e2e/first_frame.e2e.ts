@@ -194,15 +194,14 @@ describe('the first frame', () => {
       // When the banner was painted and had arrived, and when the script and the feed were
       // asked for, on the page's own clock.
       const times = await page.evaluate(() => {
-        const asked = (pattern: RegExp) =>
-          performance
-            .getEntriesByType('resource')
-            .find((entry) => pattern.test(new URL(entry.name).pathname))?.startTime;
+        const resource = (pattern: RegExp) =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+            pattern.test(new URL(entry.name).pathname),
+          );
+        const asked = (pattern: RegExp) => resource(pattern)?.startTime;
         return {
           painted: (window as unknown as { bannerPainted: number[] }).bannerPainted[0],
-          arrived: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
-            (entry) => new URL(entry.name).pathname === '/media/home/banner-1.svg',
-          )?.responseEnd,
+          arrived: resource(/^\/media\/home\/banner-1\.svg$/)?.responseEnd,
           script: asked(/^\/assets\/index-[^/]*\.js$/),
           feed: asked(/^\/api\/home$/),
         };
