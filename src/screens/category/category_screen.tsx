@@ -9,6 +9,7 @@ import { BannerAdView } from '../../platform/ads/banner_ad_view';
 import '../../platform/ionic/ionic_setup';
 import { PlainBackButton } from '../../platform/navigation/plain_back_button';
 import { useDocumentTitle } from '../../platform/navigation/document_title';
+import { nextRendering } from '../../platform/next_rendering';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { PlainIcon } from '../../platform/navigation/plain_icon';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
@@ -139,9 +140,12 @@ function CategoryBody({
   const navigator = useNavigator();
   const routes = useService(ScreenRoutes);
   const state = useContainerState(bloc, shownState);
-  // The list banner's ad unit comes with the home feed, as it was when the screen opened.
+  // The list banner's ad unit comes with the home feed, as it was when the screen opened. It is
+  // requested once the screen has been drawn: not in the tap, whose work delays the first frame
+  // of the screen and then of its grid.
   const [listAdUnitId] = useState(() => globalCubit.state.home?.ads?.list);
-  const _bannerAd = useBannerAd(listAdUnitId);
+  const drawn = useDrawn();
+  const _bannerAd = useBannerAd(drawn ? listAdUnitId : undefined);
 
   const openSubCategory = useCallback(
     (name: string) => {
@@ -233,6 +237,21 @@ function CategoryBody({
   };
 
   return _buildView(state);
+}
+
+/** Whether the browser has drawn the component's first rendering. */
+function useDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void nextRendering().then(() => {
+      if (mounted) setDrawn(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return drawn;
 }
 
 /**
