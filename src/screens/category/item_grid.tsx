@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { CategoryItem } from '../../data_layer/model/category_detail';
+import { gap, shownRows } from './grid_window';
 
 // The category grid: square cards two to a row, 50 free below the last row, always scrollable.
 // Only the rows near the viewport are in the page, so a category of thousands of items stays
@@ -8,29 +9,11 @@ import type { CategoryItem } from '../../data_layer/model/category_detail';
 // near the viewport follows from the scroll offset by arithmetic: nothing is measured, and
 // nothing in the page is read while React renders or commits.
 
-const gap = 8;
 const bottomSpace = 50;
-/** Rows kept in the page beyond each edge of the viewport. */
-const overscan = 3;
 
 export interface ItemGridProps {
   readonly items: readonly CategoryItem[];
   readonly renderCard: (item: CategoryItem) => ReactNode;
-}
-
-/** The rows, first and last included, that a viewport over the grid's rows needs. */
-export function shownRows(args: {
-  readonly rowCount: number;
-  readonly rowPitch: number;
-  readonly offset: number;
-  readonly height: number;
-}): { first: number; last: number } {
-  const { rowCount, rowPitch, offset, height } = args;
-  if (rowCount === 0 || rowPitch <= 0) return { first: 0, last: -1 };
-  const top = Math.max(0, offset - gap);
-  const first = Math.min(rowCount - 1, Math.floor(top / rowPitch));
-  const last = Math.min(rowCount - 1, Math.floor((top + Math.max(height, 0)) / rowPitch));
-  return { first: Math.max(0, first - overscan), last: Math.min(rowCount - 1, last + overscan) };
 }
 
 // Memoised: a keystroke first re-renders the screen for the field alone, with the same items.
