@@ -3,7 +3,8 @@
 // finds it) against a plain page on the same origin whose button fetches the same list and
 // draws the same cards as the app draws (a button with the picture and its caption, in a
 // two-column grid), measured alike: the click, in the capture phase, until the frame after the
-// first card is in the page and shown. Five rounds, the two sides alternating which goes first.
+// first card is in the page and shown, each tapped once its page is at rest. Five rounds, the
+// two sides alternating which goes first.
 
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -87,6 +88,22 @@ function setUpPlainCategory(args: { url: string; cards: number; styles: string }
   });
 }
 
+/**
+ * In the page: settles once the page has had a whole idle period (nothing to run for 45 ms or
+ * more), or after two seconds. Both sides are tapped from rest, so a round measures the tap and
+ * not what the page was still doing when it came (a start-up's last tasks, a picture decoded).
+ */
+function pageAtRest(): Promise<void> {
+  return new Promise((done) => {
+    const giveUp = performance.now() + 2000;
+    const check = (deadline: IdleDeadline) => {
+      if (deadline.timeRemaining() >= 45 || performance.now() > giveUp) done();
+      else requestIdleCallback(check);
+    };
+    requestIdleCallback(check);
+  });
+}
+
 /** The home screen shown, and the category screen's code fetched ahead and ready to run. */
 async function homeReady(page: Page): Promise<void> {
   await page.goto('/');
@@ -106,6 +123,7 @@ async function homeReady(page: Page): Promise<void> {
 
 async function openApp(page: Page): Promise<{ ms: number; cards: number }> {
   await homeReady(page);
+  await page.evaluate(pageAtRest);
   await page.evaluate(armFirstGrid, cardSelector);
   await page.locator('#root .home-card', { hasText: 'Mega Pack' }).click();
   const ms = await page.evaluate(() => window.__benchOpen ?? Promise.reject(new Error('unarmed')));
@@ -116,6 +134,7 @@ async function openPlain(page: Page, count: number, cards: number): Promise<numb
   await page.goto('/help/installing-maps.html');
   await page.evaluate(definePlainCards);
   await page.evaluate(setUpPlainCategory, { url: listPath(count), cards, styles: plainCardStyles });
+  await page.evaluate(pageAtRest);
   await page.evaluate(armFirstGrid, cardSelector);
   await page.locator('button.open').click();
   return page.evaluate(() => window.__benchOpen ?? Promise.reject(new Error('unarmed')));

@@ -36,6 +36,8 @@ export function useDocumentTitle(screenName: string | undefined): void {
     };
   }, [entry]);
   useLayoutEffect(() => {
+    // The entry starts with the first name, which the effect above has applied.
+    if (entry.name === screenName) return;
     entry.name = screenName;
     apply();
   }, [entry, screenName]);

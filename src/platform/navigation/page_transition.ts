@@ -21,11 +21,19 @@ interface ReadyElement extends HTMLElement {
   componentOnReady?: () => Promise<unknown>;
 }
 
-/** Waits until the Ionic elements of a page have drawn themselves, as Ionic's own stack does. */
+/**
+ * Waits until the Ionic elements of a page have drawn themselves, as Ionic's own stack does. One
+ * look-up finds the page's custom elements, rather than a promise for every element of it; a
+ * page in plain markup has none to wait for.
+ */
 async function deepReady(element: Element): Promise<void> {
-  const ready = (element as ReadyElement).componentOnReady;
-  if (ready) await ready.call(element);
-  else await Promise.all(Array.from(element.children, deepReady));
+  const waits: Promise<unknown>[] = [];
+  for (const each of element.querySelectorAll<ReadyElement>('*')) {
+    if (each.localName.includes('-') && typeof each.componentOnReady === 'function') {
+      waits.push(each.componentOnReady());
+    }
+  }
+  if (waits.length > 0) await Promise.all(waits);
 }
 
 /** The screen's own page inside a stack page, once its code has arrived. */

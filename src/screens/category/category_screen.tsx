@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AppGlobalCubit } from '../../cubit/app_global_cubit';
@@ -7,9 +7,11 @@ import type { HomeCategory } from '../../data_layer/model/home';
 import { ApiRepository } from '../../data_layer/repository/api_repository';
 import { BannerAdView } from '../../platform/ads/banner_ad_view';
 import '../../platform/ionic/ionic_setup';
-import { BackButton } from '../../platform/navigation/back_button';
+import { PlainBackButton } from '../../platform/navigation/plain_back_button';
 import { useDocumentTitle } from '../../platform/navigation/document_title';
+import { nextRendering } from '../../platform/next_rendering';
 import { useNavigator } from '../../platform/navigation/navigator';
+import { PlainIcon } from '../../platform/navigation/plain_icon';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import {
   useContainer,
@@ -29,7 +31,6 @@ import { CategoryBloc } from './bloc/category_bloc';
 import { CategoryRequestEvent, CategorySearchEvent } from './bloc/category_event';
 import { CategoryState, CategoryStatus } from './bloc/category_state';
 import { SearchTextCubit } from './bloc/search_text_cubit';
-export { warmUpCategoryScreen } from './category_warm_up';
 import { ItemGrid } from './item_grid';
 import '../../utils/screen_parts.css';
 import './category_screen.css';
@@ -59,19 +60,19 @@ export function CategoryScreen({ appTheme, category, early }: CategoryScreenProp
   const searchText = useOwnedContainer(() => new SearchTextCubit());
   useDocumentTitle(category.name ?? 'Category');
 
-  // _buildScreen: the top bar and the body for the current state.
+  // _buildScreen: the top bar and the body for the current state. Plain markup drawn as Ionic's
+  // toolbar and content are: no element of the page waits for a definition or draws itself
+  // later, so the tap's frame and the grid's come as soon as React has rendered them.
   return (
     <IonPage className="category-screen">
-      <IonHeader>
-        <IonToolbar color="primary" className="category-toolbar">
-          <BackButton />
-          <CategorySearchField category={category} bloc={bloc} searchText={searchText} />
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false} className="category-content" role="main">
+      <header className="category-top-bar">
+        <PlainBackButton />
+        <CategorySearchField category={category} bloc={bloc} searchText={searchText} />
+      </header>
+      <main className="category-content">
         <h1 className="visually-hidden">{category.name ?? 'Category'}</h1>
         <CategoryBody appTheme={appTheme} category={category} bloc={bloc} searchText={searchText} />
-      </IonContent>
+      </main>
     </IonPage>
   );
 }
@@ -109,7 +110,7 @@ function CategorySearchField({ category, bloc, searchText }: CategoryPartProps) 
 
   return (
     <label className="category-search">
-      <IonIcon icon={search} aria-hidden="true" />
+      <PlainIcon icon={search} />
       <input
         type="text"
         inputMode="text"
@@ -139,9 +140,12 @@ function CategoryBody({
   const navigator = useNavigator();
   const routes = useService(ScreenRoutes);
   const state = useContainerState(bloc, shownState);
-  // The list banner's ad unit comes with the home feed, as it was when the screen opened.
+  // The list banner's ad unit comes with the home feed, as it was when the screen opened. It is
+  // requested once the screen has been drawn: not in the tap, whose work delays the first frame
+  // of the screen and then of its grid.
   const [listAdUnitId] = useState(() => globalCubit.state.home?.ads?.list);
-  const _bannerAd = useBannerAd(listAdUnitId);
+  const drawn = useDrawn();
+  const _bannerAd = useBannerAd(drawn ? listAdUnitId : undefined);
 
   const openSubCategory = useCallback(
     (name: string) => {
@@ -233,6 +237,21 @@ function CategoryBody({
   };
 
   return _buildView(state);
+}
+
+/** Whether the browser has drawn the component's first rendering. */
+function useDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void nextRendering().then(() => {
+      if (mounted) setDrawn(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return drawn;
 }
 
 /**

@@ -1,12 +1,14 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { CategoryItem } from '../../data_layer/model/category_detail';
+import { gap, shownRows } from './grid_window';
 
 // The category grid: square cards two to a row, 50 free below the last row, always scrollable.
 // Only the rows near the viewport are in the page, so a category of thousands of items stays
-// as light as one of ten.
+// as light as one of ten. Every row has the same height (the card's width), so which rows are
+// near the viewport follows from the scroll offset by arithmetic: nothing is measured, and
+// nothing in the page is read while React renders or commits.
 
-const gap = 8;
 const bottomSpace = 50;
 
 export interface ItemGridProps {
@@ -14,110 +16,86 @@ export interface ItemGridProps {
   readonly renderCard: (item: CategoryItem) => ReactNode;
 }
 
-/**
- * The scroll element's size, as a resize observer reports it once the element is laid out and
- * whenever it changes: not read at once, which would lay the page out in the middle of the
- * commit that brings the items (the virtualizer starts from the page's size meanwhile). Except
- * while its screen is covered: the navigator hides a covered screen, which then measures 0 by
- * 0, and a virtualizer taking that for its viewport would drop every row (and the card that
- * opened the covering screen, which gets focus back on return).
- */
-function observeShownRect(
-  instance: Virtualizer<HTMLDivElement, Element>,
-  onRect: (rect: { width: number; height: number }) => void,
-) {
-  const element = instance.scrollElement;
-  if (!element) return undefined;
-  const observer = new ResizeObserver(() => {
-    const width = element.clientWidth;
-    const height = element.clientHeight;
-    if (width > 0 && height > 0) onRect({ width, height });
-  });
-  observer.observe(element);
-  return () => observer.disconnect();
-}
-
-/** Until the grid has been laid out, the page's size: the grid spans the page's width. */
-function pageRect(): { width: number; height: number } {
-  return { width: window.innerWidth, height: window.innerHeight };
-}
-
 // Memoised: a keystroke first re-renders the screen for the field alone, with the same items.
 export const ItemGrid = memo(function ItemGrid({ items, renderCard }: ItemGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // The first render already lays out its rows at the page's width, so the cards are in the
-  // commit that brings the items; the grid's own width, once laid out, corrects it before the
-  // frame is painted (a resize observer's first report comes before painting).
-  const [initialRect] = useState(pageRect);
-  const [width, setWidth] = useState(initialRect.width);
+  // Until the grid has been laid out, the page's size: the grid spans the page's width, so the
+  // first render already has its rows, in the commit that brings the items; a resize observer
+  // reports the grid's own size before the first frame is painted.
+  const [viewport, setViewport] = useState(() => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+  }));
+  const [offset, setOffset] = useState(0);
   const rowCount = Math.ceil(items.length / 2);
-  const cardSize = Math.max(0, (width - 3 * gap) / 2);
+  const cardSize = Math.max(0, (viewport.width - 3 * gap) / 2);
+  const rowPitch = cardSize + gap;
+  const rows = shownRows({ rowCount, rowPitch, offset, height: viewport.height });
 
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    // A covered screen is hidden and measures 0 wide: keeping the last real width keeps the
-    // content's height, so the browser can give the grid back its scroll offset when uncovered.
+    // A covered screen is hidden and measures 0 by 0: keeping the last real size keeps the
+    // content's height (so the browser can give the grid back its scroll offset when uncovered)
+    // and the rows (the card that opened the covering screen gets focus back on return).
     const observer = new ResizeObserver(() => {
-      if (element.clientWidth > 0) setWidth(element.clientWidth);
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      if (width > 0 && height > 0) {
+        setViewport((last) =>
+          last.width === width && last.height === height ? last : { width, height },
+        );
+      }
     });
     observer.observe(element);
-    return () => observer.disconnect();
+    // Drawn in the same frame as the scroll, as the browser scrolls: no row missing meanwhile.
+    const onScroll = () => flushSync(() => setOffset(element.scrollTop));
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', onScroll);
+    };
   }, []);
 
-  const virtualizer = useVirtualizer({
-    // Without a width a card would be 0 high and the whole viewport would fill with rows that
-    // are thrown away at once: no rows until there is one.
-    count: width > 0 ? rowCount : 0,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => cardSize + gap,
-    overscan: 3,
-    paddingStart: gap,
-    paddingEnd: bottomSpace,
-    initialRect,
-    observeElementRect: observeShownRect,
-  });
-
-  // Sizes estimated for another card size are dropped; those of the first render are right.
-  const measuredFor = useRef(cardSize);
+  // A new result starts at its top. The offset follows scroll events, so a grid already at its
+  // top is left alone: scrolling it would lay the page out on every keystroke.
+  const shownOffset = useRef(offset);
+  shownOffset.current = offset;
   useLayoutEffect(() => {
-    if (measuredFor.current === cardSize) return;
-    measuredFor.current = cardSize;
-    virtualizer.measure();
-  }, [virtualizer, cardSize]);
+    if (shownOffset.current !== 0) scrollRef.current?.scrollTo({ top: 0 });
+  }, [items]);
 
-  // A new result starts at its top. The virtualizer follows the offset from scroll events, so a
-  // grid already at its top is left alone: scrolling it would force a layout on every keystroke.
-  useLayoutEffect(() => {
-    if ((virtualizer.scrollOffset ?? 0) !== 0) scrollRef.current?.scrollTo({ top: 0 });
-  }, [virtualizer, items]);
+  const cells: ReactNode[] = [];
+  for (let row = rows.first; row <= rows.last; row++) {
+    cells.push(
+      <div
+        key={row}
+        className="item-grid-row"
+        style={{ transform: `translateY(${gap + row * rowPitch}px)`, height: cardSize, gap }}
+      >
+        {[items[row * 2], items[row * 2 + 1]].map(
+          (item, column) =>
+            item && (
+              <div
+                key={column}
+                role="listitem"
+                aria-posinset={row * 2 + column + 1}
+                aria-setsize={items.length}
+                className="item-grid-cell"
+                style={{ width: cardSize }}
+              >
+                {renderCard(item)}
+              </div>
+            ),
+        )}
+      </div>,
+    );
+  }
 
   return (
     <div ref={scrollRef} className="item-grid-scroll" role="list" aria-label="Items">
-      <div className="item-grid-body" style={{ height: Math.max(virtualizer.getTotalSize(), 0) }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            className="item-grid-row"
-            style={{ transform: `translateY(${row.start}px)`, height: cardSize, gap }}
-          >
-            {[items[row.index * 2], items[row.index * 2 + 1]].map(
-              (item, column) =>
-                item && (
-                  <div
-                    key={column}
-                    role="listitem"
-                    aria-posinset={row.index * 2 + column + 1}
-                    aria-setsize={items.length}
-                    className="item-grid-cell"
-                    style={{ width: cardSize }}
-                  >
-                    {renderCard(item)}
-                  </div>
-                ),
-            )}
-          </div>
-        ))}
+      <div className="item-grid-body" style={{ height: gap + rowCount * rowPitch + bottomSpace }}>
+        {cells}
       </div>
     </div>
   );

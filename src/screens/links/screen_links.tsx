@@ -65,13 +65,7 @@ const LinkProblemScreen = lazy(() =>
 );
 
 // The category screen first: the item page is opened from it, later.
-void afterFirstScreen(() =>
-  category
-    .preload()
-    // Ahead of the tap, so nothing is lost if it fails.
-    .then((module) => module.warmUpCategoryScreen().catch(() => undefined))
-    .then(() => detail.preload()),
-).catch(
+void afterFirstScreen(() => category.preload().then(() => detail.preload())).catch(
   // Not there yet: the screen loads it when it is opened.
   () => undefined,
 );
