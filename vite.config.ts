@@ -7,6 +7,7 @@ import { inlineEntryStylesheet } from './build/inline_entry_stylesheet';
 import { splitIonicReact } from './build/ionic_react_split';
 import { ionicModuleSideEffects, ionicReactTreeShaking } from './build/ionic_react_tree_shaking';
 import { precompress } from './build/precompress';
+import { startChunksPreloaded } from './build/start_chunks';
 import { preloadHomeFeed } from './build/preload_home_feed';
 
 // The build's own steps live in build/, each with its tests; this file composes them and holds
@@ -59,6 +60,7 @@ export default defineConfig(({ mode }) => ({
     ionicReactTreeShaking(),
     splitIonicReact(),
     homeSkeleton(),
+    startChunksPreloaded(),
     inlineEntryStylesheet(),
     serviceWorker(),
     preloadHomeFeed(
