@@ -21,7 +21,7 @@ export type StartBundle = Readonly<
 >;
 
 /** The chunks the entry starts the app with, each after the chunks it imports; their stylesheets. */
-export function startChunks(bundle: StartBundle): { scripts: string[]; stylesheets: string[] } {
+function startChunks(bundle: StartBundle): { scripts: string[]; stylesheets: string[] } {
   const entries = Object.entries(bundle).filter(
     ([, file]) => file.type === 'chunk' && file.isEntry,
   );
