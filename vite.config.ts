@@ -7,6 +7,7 @@ import { inlineEntryStylesheet } from './build/inline_entry_stylesheet';
 import { splitIonicReact } from './build/ionic_react_split';
 import { ionicModuleSideEffects, ionicReactTreeShaking } from './build/ionic_react_tree_shaking';
 import { precompress } from './build/precompress';
+import { startChunksPreloaded } from './build/start_chunks';
 import { preloadHomeFeed } from './build/preload_home_feed';
 
 // The build's own steps live in build/, each with its tests; this file composes them and holds
@@ -59,6 +60,7 @@ export default defineConfig(({ mode }) => ({
     ionicReactTreeShaking(),
     splitIonicReact(),
     homeSkeleton(),
+    startChunksPreloaded(),
     inlineEntryStylesheet(),
     serviceWorker(),
     preloadHomeFeed(
@@ -73,6 +75,22 @@ export default defineConfig(({ mode }) => ({
     // does not serve them.
     sourcemap: 'hidden',
     rolldownOptions: {
+      output: {
+        // The chunks the entry runs one after the other (src/main.tsx), each whole: React DOM,
+        // the HTTP client, and the app with every module it imports, rather than the pieces it
+        // shares with the screens loaded later, which would be requests of their own.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react-dom',
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 3,
+            },
+            { name: 'axios', test: /[\\/]node_modules[\\/]axios[\\/]/, priority: 2 },
+            { name: 'app_start', test: /[\\/]src[\\/]app_start\.tsx$/, priority: 1 },
+          ],
+        },
+      },
       treeshake: {
         moduleSideEffects: ionicModuleSideEffects,
         // @ionic/react wraps its components with these at module level, unannotated.

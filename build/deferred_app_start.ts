@@ -12,12 +12,13 @@ import type { Plugin } from 'vite';
 const START_ID = 'app-start';
 
 /**
- * The tags index.html starts the app with: the entry module, the feed's preload, and the web
- * app's manifest (whose icons the browser fetches as soon as it sees it).
+ * The tags index.html starts the app with: the entry module and the chunks it runs, the feed's
+ * preload, and the web app's manifest (whose icons the browser fetches as soon as it sees it).
  */
 const START_TAGS = [
   /\n?[ \t]*<link rel="manifest" href="[^"]+" \/>/g,
   /\n?[ \t]*<script type="module" crossorigin src="[^"]+"><\/script>/g,
+  /\n?[ \t]*<link rel="modulepreload" crossorigin href="[^"]+">/g,
   /\n?[ \t]*<link rel="preload" href="[^"]+" as="fetch" crossorigin="anonymous">/g,
 ];
 

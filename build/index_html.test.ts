@@ -3,6 +3,7 @@ import { withDeferredStart } from './deferred_app_start';
 import { withHomeSkeleton } from './home_skeleton';
 import { inlineStylesheets, type BundleFiles } from './inline_entry_stylesheet';
 import { preloadHomeFeed } from './preload_home_feed';
+import { withStartChunks, type StartBundle } from './start_chunks';
 
 // The steps that write index.html.
 
@@ -77,6 +78,7 @@ describe('withDeferredStart', () => {
   const page =
     '<html><head>\n    <link rel="manifest" href="/manifest.webmanifest" />\n' +
     '    <script type="module" crossorigin src="/assets/index-1.js"></script>\n' +
+    '    <link rel="modulepreload" crossorigin href="/assets/client-1.js">\n' +
     '    <link rel="preload" href="/api/home" as="fetch" crossorigin="anonymous">\n' +
     '    <link rel="icon" href="/favicon.svg" />\n  </head>\n  <body>\n    <div id="root"></div>\n  </body>\n</html>\n';
   const started = withDeferredStart(page);
@@ -86,6 +88,7 @@ describe('withDeferredStart', () => {
     expect(template).toBe(
       '<link rel="manifest" href="/manifest.webmanifest" />' +
         '<script type="module" crossorigin src="/assets/index-1.js"></script>' +
+        '<link rel="modulepreload" crossorigin href="/assets/client-1.js">' +
         '<link rel="preload" href="/api/home" as="fetch" crossorigin="anonymous">',
     );
     const head = started.slice(0, started.indexOf('</head>'));
@@ -98,5 +101,65 @@ describe('withDeferredStart', () => {
 
   it('stops the build on a page without the module script', () => {
     expect(() => withDeferredStart('<html><body></body></html>')).toThrow(/no module script/);
+  });
+});
+
+describe('withStartChunks', () => {
+  const entry = '<script type="module" crossorigin src="/assets/index-1.js"></script>';
+  const page = `<head>\n  ${entry}\n</head>`;
+  const css = (...names: string[]) => ({ importedCss: new Set(names) });
+  const bundle: StartBundle = {
+    'assets/index-1.js': {
+      type: 'chunk',
+      isEntry: true,
+      dynamicImports: ['assets/client-1.js', 'assets/app-1.js'],
+      viteMetadata: css(),
+    },
+    'assets/client-1.js': { type: 'chunk', imports: [], viteMetadata: css() },
+    'assets/shared-1.js': {
+      type: 'chunk',
+      imports: ['assets/client-1.js'],
+      viteMetadata: css('assets/shared-1.css'),
+    },
+    'assets/app-1.js': {
+      type: 'chunk',
+      imports: ['assets/shared-1.js', 'assets/client-1.js'],
+      viteMetadata: css('assets/shared-1.css', 'assets/app-1.css'),
+    },
+    'assets/later-1.js': { type: 'chunk', imports: [], viteMetadata: css('assets/later-1.css') },
+    'assets/app-1.css': { type: 'asset' },
+  };
+
+  it('preloads the chunks the entry runs, each after its imports, and links their sheets once', () => {
+    expect(withStartChunks(page, bundle)).toBe(
+      `<head>\n  ${entry}\n` +
+        '  <link rel="modulepreload" crossorigin href="/assets/client-1.js">\n' +
+        '  <link rel="modulepreload" crossorigin href="/assets/shared-1.js">\n' +
+        '  <link rel="modulepreload" crossorigin href="/assets/app-1.js">\n' +
+        '  <link rel="stylesheet" crossorigin href="/assets/shared-1.css">\n' +
+        '  <link rel="stylesheet" crossorigin href="/assets/app-1.css">\n' +
+        '</head>',
+    );
+  });
+
+  it('adds nothing the page already links', () => {
+    const linked = page.replace(
+      '</head>',
+      '<link rel="modulepreload" crossorigin href="/assets/client-1.js"></head>',
+    );
+    expect(withStartChunks(linked, bundle).match(/client-1\.js/g)).toHaveLength(1);
+  });
+
+  it.each<[string, string, StartBundle, RegExp]>([
+    ['no entry', page, { 'assets/a.js': { type: 'chunk' } }, /0 entries/],
+    [
+      'an import that is not a chunk',
+      page,
+      { 'assets/index-1.js': { type: 'chunk', isEntry: true, imports: ['assets/x.css'] } },
+      /is not a chunk/,
+    ],
+    ['a page without the entry script', '<head></head>', bundle, /no entry script/],
+  ])('stops the build on %s', (_case, html, files, message) => {
+    expect(() => withStartChunks(html, files)).toThrow(message);
   });
 });

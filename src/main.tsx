@@ -1,30 +1,15 @@
-import { startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
-import { AppConfig, defaultBaseUrl } from './config';
-import { takeOverFirstFrame } from './platform/first_frame';
-import { afterFirstScreen, firstScreenShown } from './platform/first_screen';
-import { applyIonicMode } from './platform/ionic/ionic_mode';
-import { registerServiceWorker } from './platform/pwa/service_worker';
+import { nextTask } from './platform/next_task';
 
-export async function main(): Promise<void> {
-  const config = new AppConfig(defaultBaseUrl());
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  applyIonicMode();
-  // A transition, so that React draws the first screen in slices, answering input between them,
-  // instead of in one long task: the page's first frame (or the skeleton) shows meanwhile.
-  const reactRoot = createRoot(root);
-  startTransition(() => reactRoot.render(<MyApp config={config} />));
-  void takeOverFirstFrame(root);
-  void afterFirstScreen(() => import('./platform/ionic/ionic_setup'));
-  // Installing the worker fetches the whole app shell: not while the first screen's script,
-  // feed and pictures are still on their way.
-  const loaded = new Promise<void>((resolve) => {
-    if (document.readyState === 'complete') resolve();
-    else window.addEventListener('load', () => resolve(), { once: true });
-  });
-  void Promise.all([loaded, firstScreenShown]).then(() => registerServiceWorker());
+// The app's code runs in a few pieces, each in a task of its own, rather than in one long task
+// that a slow phone spends a quarter of a second on, answering no tap: React DOM, the HTTP
+// client, then the app. The page fetches all of them at once (start_chunks.ts in the build).
+async function main(): Promise<void> {
+  await import('react-dom/client');
+  await nextTask();
+  await import('axios');
+  await nextTask();
+  const { startApp } = await import('./app_start');
+  startApp();
 }
 
 void main();

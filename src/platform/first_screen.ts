@@ -3,6 +3,7 @@
 // compete with the script, the feed and the pictures which that screen waits for.
 
 import { nextRendering } from './next_rendering';
+import { nextTask } from './next_task';
 
 /** How long work waits at most, for a first screen that never reports. */
 const longestWaitMs = 4000;
@@ -33,4 +34,18 @@ export function reportFirstScreenShown(): void {
 /** Runs `load` once the first screen is shown. */
 export function afterFirstScreen<T>(load: () => Promise<T>): Promise<T> {
   return firstScreenShown.then(load);
+}
+
+/** The work ahead of need, one piece after the other. */
+let preloads: Promise<unknown> = firstScreenShown;
+
+/**
+ * Runs `load`, work ahead of need (code a tap will want), once the first screen is shown and
+ * the work queued before it has settled, in tasks of its own: modules loaded and run together
+ * would make one long task that a tap would wait behind.
+ */
+export function preloadAfterFirstScreen<T>(load: () => Promise<T>): Promise<T> {
+  const run = preloads.then(load);
+  preloads = run.catch(() => undefined).then(nextTask);
+  return run;
 }

@@ -2,6 +2,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
+import { nextTask } from '../next_task';
 import { ionicMode } from './ionic_mode';
 
 // Ionic, set up once for the run by the first module that needs it: the screens and parts that
@@ -9,9 +10,14 @@ import { ionicMode } from './ionic_mode';
 // The first screen uses `ion-app` and `ion-content` as plain elements until they are defined
 // here (see ionic_elements.css).
 
+// Each element's definition in a task of its own: defining one that the page already holds
+// draws it, which on a slow phone takes a long task each. A module that imports this one runs
+// once all three are defined.
 setupIonicReact({ mode: ionicMode() });
 defineApp();
+await nextTask();
 defineContent();
+await nextTask();
 // With Ionic tree-shaken, a component defines only its own element. IonButton renders an
 // ion-ripple-effect it does not define itself; without this, a tap fails in Ionic's tap handler.
 defineRippleEffect();

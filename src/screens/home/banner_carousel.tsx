@@ -204,6 +204,9 @@ export function BannerCarousel({
   };
 
   const pages = trackPages(count);
+  // While a page may come into view (an animation, a finger down or dragging), the pages next
+  // to the one shown are drawn ahead; the others only once they are in view.
+  const comingNear = held || transition !== undefined || dragPx !== 0;
 
   return (
     <div
@@ -254,7 +257,11 @@ export function BannerCarousel({
             return (
               <div
                 key={copy ? `copy-${p}` : index}
-                className="banner-carousel-page"
+                className={
+                  comingNear && Math.abs(p - position) <= 1
+                    ? 'banner-carousel-page banner-carousel-page-near'
+                    : 'banner-carousel-page'
+                }
                 role={copy ? undefined : 'group'}
                 data-position={copy ? undefined : p}
                 aria-hidden={copy || undefined}

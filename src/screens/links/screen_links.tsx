@@ -3,7 +3,7 @@ import { AppGlobalStatus, type AppGlobalCubit } from '../../cubit/app_global_cub
 import { CategoryItem, type CategoryItemResponse } from '../../data_layer/model/category_detail';
 import { CategoryParameters, HomeCategory, HomeData } from '../../data_layer/model/home';
 import type { ApiRepository } from '../../data_layer/repository/api_repository';
-import { afterFirstScreen } from '../../platform/first_screen';
+import { preloadAfterFirstScreen } from '../../platform/first_screen';
 import type {
   AddressPlaceholder,
   AddressResolver,
@@ -64,11 +64,10 @@ const LinkProblemScreen = lazy(() =>
   import('./link_problem_screen').then((m) => ({ default: m.LinkProblemScreen })),
 );
 
-// The category screen first: the item page is opened from it, later.
-void afterFirstScreen(() => category.preload().then(() => detail.preload())).catch(
-  // Not there yet: the screen loads it when it is opened.
-  () => undefined,
-);
+// The category screen first: the item page is opened from it, later. Should a preload fail, the
+// screen loads its code when it is opened.
+void preloadAfterFirstScreen(() => category.preload()).catch(() => undefined);
+void preloadAfterFirstScreen(() => detail.preload()).catch(() => undefined);
 
 /** A container plan from a screen's module: at once when the module is there, else once it is. */
 function planOf<M, P>(module: M | Promise<M>, plan: (module: M) => P): P | Promise<P> {
