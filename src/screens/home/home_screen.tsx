@@ -4,7 +4,7 @@ import { AppGlobalCubit, AppGlobalStatus } from '../../cubit/app_global_cubit';
 import { HomeCategory, type HomeBanner, type HomeData } from '../../data_layer/model/home';
 import { ApiRepository } from '../../data_layer/repository/api_repository';
 import { BannerAdView } from '../../platform/ads/banner_ad_view';
-import { afterFirstScreen } from '../../platform/first_screen';
+import { preloadAfterFirstScreen } from '../../platform/first_screen';
 import { useDocumentTitle } from '../../platform/navigation/document_title';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { OptionalPart } from '../../platform/navigation/screen_boundary';
@@ -23,8 +23,9 @@ import { useFirstScreenReport } from './use_first_screen_report';
 import '../../utils/screen_parts.css';
 import './home_screen.css';
 
-// Not needed for the first screen: pull-to-refresh loads once it is shown.
-const PullToRefresh = lazy(() => afterFirstScreen(() => import('./pull_to_refresh')));
+// Not needed for the first screen: pull-to-refresh loads once it is shown, in its turn with the
+// other code loaded ahead of need.
+const PullToRefresh = lazy(() => preloadAfterFirstScreen(() => import('./pull_to_refresh')));
 
 export interface HomeScreenProps {
   readonly appTheme: AppTheme;
