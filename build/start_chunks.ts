@@ -41,11 +41,9 @@ function startChunks(bundle: StartBundle): { scripts: string[]; stylesheets: str
       if (!stylesheets.includes(css)) stylesheets.push(css);
     }
   };
+  // The entry's own stylesheet is linked by the build already.
   for (const imported of entry.imports ?? []) visit(imported);
   for (const imported of entry.dynamicImports ?? []) visit(imported);
-  for (const css of entry.viteMetadata?.importedCss ?? []) {
-    if (!stylesheets.includes(css)) stylesheets.unshift(css);
-  }
   return { scripts, stylesheets };
 }
 

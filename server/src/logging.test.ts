@@ -7,6 +7,18 @@ import { startOptions } from './start_options';
 
 afterAll(removeTempDirs);
 
+/** A server on the fixture catalogue whose log lines, at `level`, are kept as written. */
+async function serverLoggingAt(level: LogLevel) {
+  const lines: Record<string, unknown>[] = [];
+  const app = await buildServer({
+    dataDir: tempDir('data'),
+    cataloguePath: writeFixtureCatalogue(tempDir('catalogue')),
+    logger: level,
+    logStream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
+  });
+  return { app, lines };
+}
+
 describe('LOG_LEVEL', () => {
   it.each<[string | undefined, LogLevel]>([
     [undefined, 'info'],
@@ -34,13 +46,7 @@ describe('the access log', () => {
     ['info', 0],
     ['debug', 2],
   ])('at %s writes %i lines for two requests', async (level, count) => {
-    const lines: Record<string, unknown>[] = [];
-    const app = await buildServer({
-      dataDir: tempDir('data'),
-      cataloguePath: writeFixtureCatalogue(tempDir('catalogue')),
-      logger: level,
-      logStream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
-    });
+    const { app, lines } = await serverLoggingAt(level);
     try {
       await app.inject({ url: '/api/home' });
       const query = 'category=maps&token=secret-in-query';
@@ -67,13 +73,7 @@ describe("a request's logger", () => {
   // Below debug the per-request logger is made only when written to; its lines still name the
   // request, and each request its own.
   it.each<LogLevel>(['info', 'debug'])('at %s names the request in its lines', async (level) => {
-    const lines: Record<string, unknown>[] = [];
-    const app = await buildServer({
-      dataDir: tempDir('data'),
-      cataloguePath: writeFixtureCatalogue(tempDir('catalogue')),
-      logger: level,
-      logStream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
-    });
+    const { app, lines } = await serverLoggingAt(level);
     app.get('/logs-a-warning', (request) => {
       request.log.warn({ detail: 1 }, 'something to look at');
       expect(request.log.level).toBe(level);

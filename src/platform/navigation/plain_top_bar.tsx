@@ -1,4 +1,4 @@
-import { useNavigator } from './navigator';
+import { PlainBackButton } from './plain_back_button';
 import './plain_top_bar.css';
 
 /**
@@ -6,14 +6,9 @@ import './plain_top_bar.css';
  * shown before Ionic's page elements have loaded, or without them.
  */
 export function PlainTopBar() {
-  const navigator = useNavigator();
   return (
     <header className="plain-top-bar">
-      <button type="button" aria-label="Back" data-back-button onClick={() => navigator.pop()}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path d="M20 12H5M11 5l-7 7 7 7" />
-        </svg>
-      </button>
+      <PlainBackButton />
     </header>
   );
 }
