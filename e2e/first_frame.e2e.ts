@@ -241,4 +241,31 @@ describe('the first frame', () => {
       await context.close();
     }
   });
+
+  // A piece of the app's code that does not arrive leaves no frame that answers nothing: the
+  // page offers "Reload", and the reloaded page starts the app.
+  it.each(['react-dom', 'axios', 'app_start'])(
+    'offers Reload when the %s piece fails to arrive, and starts on it',
+    async (piece) => {
+      const { context, page } = await phonePage(browser, baseUrl);
+      try {
+        let failing = true;
+        await page.route(`**/assets/${piece}-*.js`, (route) =>
+          failing ? route.abort() : route.continue(),
+        );
+        await page.goto('/');
+        const reload = page.getByRole('button', { name: 'Reload' });
+        await reload.waitFor();
+        expect(await page.locator('#first-frame').count()).toBe(0);
+        await screenshot(page, `start-failure-${piece}`);
+        failing = false;
+        await reload.click();
+        await page.locator('#first-frame').waitFor({ state: 'detached' });
+        await categoryCards(page).getByText('Maps').click();
+        await page.getByRole('textbox', { name: 'Search Maps' }).waitFor();
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { nextTask } from './platform/next_task';
+import { showStartFailure } from './start_failure';
 
 // The app's code runs in a few pieces, each in a task of its own, rather than in one long task
 // that a slow phone spends a quarter of a second on, answering no tap: React DOM, the HTTP
@@ -12,4 +13,4 @@ async function main(): Promise<void> {
   startApp();
 }
 
-void main();
+main().catch(showStartFailure);
