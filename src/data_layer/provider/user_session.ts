@@ -71,20 +71,33 @@ function charsetOf(contentType: unknown): string | undefined {
   return undefined;
 }
 
+/** The encoding that a leading byte-order mark names: it wins over the content type's label. */
+function byteOrderMarkEncoding(bytes: Uint8Array): string | undefined {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  return undefined;
+}
+
 const utf8 = new TextDecoder();
 
 /**
- * The text of an answer's bytes, in the charset its content type names and UTF-8 otherwise (a
- * leading byte-order mark dropped, malformed bytes replaced), as a browser decodes answer text.
+ * The text of an answer's bytes as a browser decodes answer text: in the encoding of a leading
+ * byte-order mark (the mark dropped), else in the charset its content type names, else (and for
+ * a charset no decoder knows) in UTF-8; malformed bytes replaced.
  */
-function bodyText(bytes: ArrayBuffer | ArrayBufferView, contentType: unknown): string {
-  const charset = charsetOf(contentType);
+function bodyText(data: ArrayBuffer | ArrayBufferView, contentType: unknown): string {
+  const bytes =
+    data instanceof ArrayBuffer
+      ? new Uint8Array(data)
+      : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  const encoding = byteOrderMarkEncoding(bytes) ?? charsetOf(contentType);
   let decoder = utf8;
-  if (charset !== undefined) {
+  if (encoding !== undefined) {
     try {
-      decoder = new TextDecoder(charset);
+      decoder = new TextDecoder(encoding);
     } catch {
-      // A charset no decoder knows: read as UTF-8, as a browser does.
+      // A charset no decoder knows: UTF-8.
     }
   }
   return decoder.decode(bytes);

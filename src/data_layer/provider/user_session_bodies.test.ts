@@ -49,6 +49,9 @@ describe('session client', () => {
     ['text/plain', utf8('\ufeffcafé'), 'café'],
     ['application/json', utf8('\ufeff{"name":"café ☕"}'), { name: 'café ☕' }],
     ['application/json', Uint8Array.of(0x22, 0xff, 0x22), '\ufffd'],
+    // A byte-order mark names the encoding, whatever the label says.
+    ['text/plain; charset=utf-8', Uint8Array.of(0xff, 0xfe, 0x68, 0, 0xe9, 0), 'hé'],
+    ['text/plain; charset=iso-8859-1', utf8('\ufeffé'), 'é'],
   ])('reads an answer of type %s in its charset, UTF-8 by default', async (type, bytes, data) => {
     server.handle(() => ({ contentType: type, body: bytes }));
     await expect(session.client.get(url('/text'))).resolves.toMatchObject({ data });
