@@ -148,15 +148,17 @@ export function readList<T>(
 export function readTextList(json: JsonObject, key: string): (string | undefined)[] | undefined {
   const array = readArray(json, key);
   if (array === undefined) return undefined;
-  // A loop rather than map(): one call for the list instead of one per entry.
-  const list: (string | undefined)[] = [];
-  for (let index = 0; index < array.length; index++) {
-    const entry = array[index];
-    if (typeof entry === 'string') list.push(entry);
-    else if (entry === null) list.push(undefined);
-    else throw new JsonTypeError([key, index], 'text or null', describe(entry));
+  // One copy of the exact size, then a loop rather than map(): one call for the list instead of
+  // one per entry.
+  const list = array.slice() as (string | undefined | JsonValue)[];
+  for (let index = 0; index < list.length; index++) {
+    const entry = list[index];
+    if (entry === null) list[index] = undefined;
+    else if (typeof entry !== 'string') {
+      throw new JsonTypeError([key, index], 'text or null', describe(entry));
+    }
   }
-  return list;
+  return list as (string | undefined)[];
 }
 
 /** How one field of a record is read from its JSON key, written back and kept. */
