@@ -205,3 +205,7 @@ export async function run(): Promise<string> {
     await browser.close();
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  process.stdout.write(`${await run()}\n`);
+}

@@ -148,13 +148,17 @@ export function readList<T>(
 export function readTextList(json: JsonObject, key: string): (string | undefined)[] | undefined {
   const array = readArray(json, key);
   if (array === undefined) return undefined;
-  return array.map((entry, index) => {
-    if (entry === null) return undefined;
-    if (typeof entry !== 'string') {
+  // One copy of the exact size, then a loop rather than map(): one call for the list instead of
+  // one per entry.
+  const list = array.slice() as (string | undefined | JsonValue)[];
+  for (let index = 0; index < list.length; index++) {
+    const entry = list[index];
+    if (entry === null) list[index] = undefined;
+    else if (typeof entry !== 'string') {
       throw new JsonTypeError([key, index], 'text or null', describe(entry));
     }
-    return entry;
-  });
+  }
+  return list as (string | undefined)[];
 }
 
 /** How one field of a record is read from its JSON key, written back and kept. */
@@ -274,9 +278,13 @@ export function defineRecord<S extends RecordShape>(
 ): RecordClass<S> {
   const declarations = Object.entries(shape) as [string, FieldDeclaration<unknown>][];
   const omitAbsent = options.absent === 'omitted';
-  // A list answer reads thousands of records: the reader hands the constructor the values it
-  // has just read and kept, in declaration order, instead of a fields object to look up and copy.
+  // A list answer reads thousands of records, in code that a screen's first answer runs cold:
+  // the constructor reads the JSON object itself, field by field in declaration order, with the
+  // text fields (most of every record) checked in line and the others through their declaration.
+  const count = declarations.length;
   const fieldNames = declarations.map(([field]) => field);
+  const keys = declarations.map(([, declaration]) => declaration.key);
+  const isText = declarations.map(([, declaration]) => declaration.read === readText);
   type Reader = (json: JsonObject) => unknown;
   const readers = declarations.map(([, declaration]): Reader => {
     const { key, read } = declaration;
@@ -286,20 +294,28 @@ export function defineRecord<S extends RecordShape>(
       return value === undefined ? undefined : keepRead(value as never);
     };
   });
-  // Text fields, most of every record, are read here in line: the same checks as readText,
-  // without its calls, which count when a screen's first answer runs this code cold.
-  const textKeys = declarations.map(([, declaration]) =>
-    declaration.read === readText ? declaration.key : undefined,
-  );
-  let justRead: unknown[] | undefined;
+  const noFields: Readonly<Record<string, unknown>> = Object.freeze({});
+  /** The JSON object that the construction `fromJson` starts next reads, taken at its start. */
+  let reading: JsonObject | undefined;
 
   class DeclaredRecord {
-    constructor(fields: Readonly<Record<string, unknown>> = {}) {
+    constructor(fields: Readonly<Record<string, unknown>> = noFields) {
       const self = this as unknown as Record<string, unknown>;
-      const values = justRead;
-      justRead = undefined;
-      if (values !== undefined) {
-        for (let i = 0; i < fieldNames.length; i++) self[fieldNames[i] as string] = values[i];
+      const json = reading;
+      reading = undefined;
+      if (json !== undefined) {
+        for (let i = 0; i < count; i++) {
+          const key = keys[i] as string;
+          const value = Object.hasOwn(json, key) ? json[key] : undefined;
+          // Text as it is; anything else but null or nothing through the field's reader, which
+          // throws the error that names a wrong value.
+          self[fieldNames[i] as string] =
+            value === undefined || value === null
+              ? undefined
+              : typeof value === 'string' && isText[i] === true
+                ? value
+                : (readers[i] as Reader)(json);
+        }
       } else {
         for (const [field, declaration] of declarations) {
           const value = Object.hasOwn(fields, field) ? fields[field] : undefined;
@@ -313,26 +329,9 @@ export function defineRecord<S extends RecordShape>(
       this: new (fields: Record<string, unknown>) => unknown,
       json: unknown,
     ): unknown {
-      const object = readObject(json, name);
-      const values = new Array<unknown>(readers.length);
-      for (let i = 0; i < readers.length; i++) {
-        const textKey = textKeys[i];
-        if (textKey === undefined) {
-          values[i] = (readers[i] as Reader)(object);
-          continue;
-        }
-        const value = Object.hasOwn(object, textKey) ? object[textKey] : undefined;
-        // Anything but text, null or nothing: readText throws the error that names it.
-        values[i] =
-          value === undefined || value === null
-            ? undefined
-            : typeof value === 'string'
-              ? value
-              : readText(object, textKey);
-      }
       // Taken by the constructor that `new` runs next, before anything else can construct.
-      justRead = values;
-      return new this({});
+      reading = readObject(json, name);
+      return new this(noFields);
     }
 
     toJson(): JsonObject {

@@ -52,7 +52,11 @@ export class RestApiProvider implements ApiProvider {
     if (!Array.isArray(data)) {
       throw new TypeError('Item list answer: "data" must be an array');
     }
-    return data.filter(isJsonObject).map((element) => CategoryItem.fromJson(element));
+    // One pass, without a filtered copy of thousands of elements first.
+    const items: CategoryItem[] = [];
+    for (const element of data)
+      if (isJsonObject(element)) items.push(CategoryItem.fromJson(element));
+    return items;
   }
 
   /**

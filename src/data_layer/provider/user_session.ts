@@ -61,6 +61,50 @@ function encodeBody(data: unknown, headers: AxiosRequestHeaders): unknown {
   return JSON.stringify(data);
 }
 
+/** The `charset` parameter of a content type, if it has one. */
+function charsetOf(contentType: unknown): string | undefined {
+  if (typeof contentType !== 'string') return undefined;
+  for (const parameter of contentType.split(';').slice(1)) {
+    const [name = '', value = ''] = parameter.split('=');
+    if (name.trim().toLowerCase() === 'charset') return value.trim().replace(/^"(.*)"$/, '$1');
+  }
+  return undefined;
+}
+
+/** The encoding that a leading byte-order mark names: it wins over the content type's label. */
+function byteOrderMarkEncoding(bytes: Uint8Array): string | undefined {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  return undefined;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * The text of an answer's bytes as a browser decodes answer text: in the encoding of a leading
+ * byte-order mark (the mark dropped), else in the charset its content type names, else (and for
+ * a charset no decoder knows) in UTF-8; malformed bytes replaced.
+ */
+function bodyText(data: ArrayBuffer | ArrayBufferView, contentType: unknown): string {
+  const bytes =
+    data instanceof ArrayBuffer
+      ? new Uint8Array(data)
+      : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  const encoding = byteOrderMarkEncoding(bytes) ?? charsetOf(contentType);
+  let decoder = utf8;
+  if (encoding !== undefined) {
+    try {
+      decoder = new TextDecoder(encoding);
+    } catch {
+      // A charset no decoder knows: UTF-8.
+    }
+  }
+  return decoder.decode(bytes);
+}
+
+// The adapters hand over the answer's bytes: decoded at once, the text costs one copy, where an
+// answer read as text is first built up piece by piece as it arrives and then joined.
 // axios would JSON-parse any string that looks like JSON; the backend's contract is that only
 // an application/json answer is JSON, so everything else stays text.
 function decodeBody(
@@ -69,14 +113,17 @@ function decodeBody(
   headers: AxiosResponseHeaders,
   status?: number,
 ): unknown {
-  if (typeof data !== 'string' || !isJsonContentType(headers.get('Content-Type'))) return data;
-  if (data.trim() === '') return null;
+  const contentType = headers.get('Content-Type');
+  const text =
+    data instanceof ArrayBuffer || ArrayBuffer.isView(data) ? bodyText(data, contentType) : data;
+  if (typeof text !== 'string' || !isJsonContentType(contentType)) return text;
+  if (text.trim() === '') return null;
   try {
-    return JSON.parse(data) as unknown;
+    return JSON.parse(text) as unknown;
   } catch (error) {
     // A failed answer keeps its text, so the status error (a 401 above all, which starts a
     // token refresh) is what the caller and the interceptors see, not a parse error.
-    if (status !== undefined && !isSuccessStatus(status)) return data;
+    if (status !== undefined && !isSuccessStatus(status)) return text;
     throw AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, this);
   }
 }
@@ -129,8 +176,9 @@ function stallLimited(adapter: AxiosAdapter, limitMs: number): AxiosAdapter {
  * A client with the settings that every request of the data layer shares, and no interceptors:
  * complete URLs (no base URL), a limit on time without progress but none on total time, a limit
  * on the size of an answer, at most 5 redirects (honoured by the Node adapter; browsers follow
- * redirects themselves), status 200-299 as success, JSON bodies as "application/json; charset=utf-8", JSON answers decoded
- * only when labelled so, and the bare-key query encoding.
+ * redirects themselves), status 200-299 as success, JSON bodies as "application/json;
+ * charset=utf-8", answers read as bytes and decoded once, JSON answers parsed only when labelled
+ * so, and the bare-key query encoding.
  */
 export function createSessionClient(options: SessionClientOptions = {}): AxiosInstance {
   const adapter = axios.getAdapter(axios.defaults.adapter);
@@ -141,7 +189,7 @@ export function createSessionClient(options: SessionClientOptions = {}): AxiosIn
     // no such limit to set.
     maxContentLength: options.maxContentLength ?? defaultMaxContentLength,
     validateStatus: isSuccessStatus,
-    responseType: 'text',
+    responseType: 'arraybuffer',
     transformRequest: [encodeBody],
     transformResponse: [decodeBody],
     paramsSerializer: { serialize: encodeQuery },

@@ -41,6 +41,22 @@ describe('session client', () => {
     await expect(session.client.get(url('/empty'))).resolves.toMatchObject({ data: null });
   });
 
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  it.each<[string, Uint8Array, unknown]>([
+    ['text/plain; charset=iso-8859-1', Uint8Array.of(0x63, 0x61, 0x66, 0xe9), 'café'],
+    ['text/plain; Charset="ISO-8859-1"', Uint8Array.of(0xe9, 0x74, 0xe9), 'été'],
+    ['text/plain; charset=no-such-charset', utf8('café'), 'café'],
+    ['text/plain', utf8('\ufeffcafé'), 'café'],
+    ['application/json', utf8('\ufeff{"name":"café ☕"}'), { name: 'café ☕' }],
+    ['application/json', Uint8Array.of(0x22, 0xff, 0x22), '\ufffd'],
+    // A byte-order mark names the encoding, whatever the label says.
+    ['text/plain; charset=utf-8', Uint8Array.of(0xff, 0xfe, 0x68, 0, 0xe9, 0), 'hé'],
+    ['text/plain; charset=iso-8859-1', utf8('\ufeffé'), 'é'],
+  ])('reads an answer of type %s in its charset, UTF-8 by default', async (type, bytes, data) => {
+    server.handle(() => ({ contentType: type, body: bytes }));
+    await expect(session.client.get(url('/text'))).resolves.toMatchObject({ data });
+  });
+
   it('sends a null body as no body, not as JSON', async () => {
     server.handle(() => ({ status: 204 }));
     await session.client.post(url('/nothing'), null);

@@ -18,7 +18,8 @@ export interface RecordedRequest {
 export interface Reply {
   readonly status?: number;
   readonly contentType?: string;
-  readonly body?: string;
+  /** Text is sent as UTF-8; bytes as they are. */
+  readonly body?: string | Uint8Array;
   readonly headers?: Readonly<Record<string, string>>;
   /** Drop the connection without answering. */
   readonly hangUp?: boolean;

@@ -119,9 +119,14 @@ function searchIndexOf(items: readonly CategoryItem[]): SearchIndex {
 }
 
 function collectSubCategories(items: readonly CategoryItem[]): string[] {
+  // Index loops: this runs over every item of a list just read, before its first frame, in code
+  // that has not run yet; iterators cost more than the work here.
   const names = new Set<string>();
-  for (const item of items) {
-    for (const name of item.subCategory ?? []) {
+  for (let i = 0; i < items.length; i++) {
+    const subCategory = (items[i] as CategoryItem).subCategory;
+    if (subCategory === undefined) continue;
+    for (let j = 0; j < subCategory.length; j++) {
+      const name = subCategory[j];
       if (name !== undefined) names.add(name);
     }
   }
