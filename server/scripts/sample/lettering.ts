@@ -1,4 +1,4 @@
-// Text of the sample pictures as outlines of a bundled bold typeface: a picture then looks the
+// Text of our pictures as outlines of a bundled typeface: a picture then looks the
 // same on every device, and showing it costs no text layout, which in an SVG picture is dearer
 // than all of its shapes together.
 
@@ -10,15 +10,18 @@ import type { Font, PathCommand } from 'opentype.js';
 const require = createRequire(import.meta.url);
 const { parse } = require('opentype.js') as typeof import('opentype.js');
 
-let bold: Font | undefined;
+const faces = { bold: 'DejaVuSans-Bold.ttf', regular: 'DejaVuSans.ttf' } as const;
+type Weight = keyof typeof faces;
+const loaded = new Map<Weight, Font>();
 
-function font(): Font {
-  if (!bold) {
-    const file = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf');
-    const bytes = readFileSync(file);
-    bold = parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+function font(weight: Weight): Font {
+  let face = loaded.get(weight);
+  if (!face) {
+    const bytes = readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${faces[weight]}`));
+    face = parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+    loaded.set(weight, face);
   }
-  return bold;
+  return face;
 }
 
 export interface Lettering {
@@ -31,11 +34,13 @@ export interface Lettering {
   letterSpacing?: number;
   /** Decimal places of the outline's points. */
   digits?: number;
+  /** Bold unless said otherwise. */
+  weight?: Weight;
 }
 
 /** The outline of a line of text as path data, laid out with the typeface's advances and kerning. */
 export function outline(text: string, options: Lettering): string {
-  const face = font();
+  const face = font(options.weight ?? 'bold');
   const scale = options.size / face.unitsPerEm;
   const spacing = options.letterSpacing ?? 0;
   const glyphs = [...text].map((char) => {
