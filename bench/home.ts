@@ -134,6 +134,18 @@ export async function run(): Promise<string> {
           appRuns.map((run) => run.score),
           2,
         ),
+        spread(
+          `app TBT per run (${how})`,
+          appRuns.map((run) => run.tbt),
+          0,
+          ' ms',
+        ),
+        spread(
+          `static TBT per run (${how})`,
+          staticRuns.map((run) => run.tbt),
+          0,
+          ' ms',
+        ),
         '',
       );
     }

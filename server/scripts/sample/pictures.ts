@@ -1,6 +1,7 @@
 // The sample catalogue's SVG pictures: item pictures and thumbs, banners, category cards and the
 // home screen's background.
 
+import { outline } from './lettering';
 import { Random } from './prng';
 import { darken, lighten, MaterialBook, mix, renderBlocks, type Block } from './voxels';
 
@@ -182,12 +183,8 @@ export function bannerPicture(
   const lines = titleLines(title, 11);
   const titleSize = Math.min(...lines.map((line) => fitSize(line, 660, 118)));
   const top = 300 - ((lines.length - 1) * titleSize * 1.05) / 2 - 40;
-  const titleSvg = lines
-    .map(
-      (line, i) =>
-        `<text x="90" y="${Math.round(top + i * titleSize * 1.05)}" ${FONT} font-size="${titleSize}" fill="#ffffff" stroke="${INK}" stroke-opacity=".3" stroke-width="6" paint-order="stroke">${escapeXml(line)}</text>`,
-    )
-    .join('');
+  // The title's lines share their paint, so they are one outline.
+  const titleSvg = `<path d="${lines.map((line, i) => outline(line, { x: 90, y: Math.round(top + i * titleSize * 1.05), size: titleSize, digits: 0 })).join('')}" fill="#ffffff" stroke="${INK}" stroke-opacity=".3" stroke-width="6" paint-order="stroke"/>`;
   const after = top + (lines.length - 1) * titleSize * 1.05;
   const actionWidth = Math.round(action.length * 26 * 0.66 + 64);
   const defs =
@@ -201,9 +198,9 @@ export function bannerPicture(
     scene +
     `<rect width="${width}" height="${height}" fill="url(#veil)"/>` +
     titleSvg +
-    `<text x="94" y="${Math.round(after + 70)}" ${FONT} font-size="38" fill="#f1f5ff">${escapeXml(subtitle)}</text>` +
+    `<path d="${outline(subtitle, { x: 94, y: Math.round(after + 70), size: 38 })}" fill="#f1f5ff"/>` +
     `<rect x="90" y="${Math.round(after + 110)}" width="${actionWidth}" height="62" rx="31" fill="${art.palette.accent}"/>` +
-    `<text x="${90 + actionWidth / 2}" y="${Math.round(after + 150)}" text-anchor="middle" ${FONT} font-size="26" fill="#ffffff">${escapeXml(action)}</text>`;
+    `<path d="${outline(action, { x: 90 + actionWidth / 2, y: Math.round(after + 150), size: 26, anchor: 'middle' })}" fill="#ffffff"/>`;
   return svg(width, height, defs, body);
 }
 

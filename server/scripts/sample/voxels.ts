@@ -128,20 +128,33 @@ function materialPixels(id: string): Grid {
   }
 }
 
-/** Patterns used by one picture, written once into its <defs>. */
+/**
+ * Patterns used by one picture, written once into its <defs>. A tile laid out askew (for the sides
+ * of blocks, see `renderBlocks`) is a pattern of its own that refers to the material's tile.
+ */
 export class MaterialBook {
-  readonly #names = new Map<string, string>();
+  readonly #tiles = new Map<string, string>();
+  readonly #skewed = new Map<string, string>();
   #defs = '';
 
   constructor(private readonly prefix = 'm') {}
 
-  /** The fill reference of a material, defining its pattern on first use. */
-  use(id: string): string {
-    let name = this.#names.get(id);
-    if (name === undefined) {
-      name = `${this.prefix}${this.#names.size}`;
-      this.#names.set(id, name);
-      this.#defs += patternSvg(name, materialPixels(id));
+  /**
+   * The fill reference of a material, defining its pattern on first use; with `skew`, of its tile
+   * laid out by that matrix, named by `suffix`.
+   */
+  use(id: string, skew?: { suffix: string; matrix: string }): string {
+    let tile = this.#tiles.get(id);
+    if (tile === undefined) {
+      tile = `${this.prefix}${this.#tiles.size}`;
+      this.#tiles.set(id, tile);
+      this.#defs += patternSvg(tile, materialPixels(id));
+    }
+    if (!skew) return `url(#${tile})`;
+    const name = `${tile}${skew.suffix}`;
+    if (!this.#skewed.has(name)) {
+      this.#skewed.set(name, id);
+      this.#defs += `<pattern id="${name}" href="#${tile}" patternTransform="matrix(${skew.matrix})"/>`;
     }
     return `url(#${name})`;
   }
@@ -236,6 +249,84 @@ export interface Box {
 
 const C = Math.cos(Math.PI / 6);
 const r = (n: number) => Math.round(n * 100) / 100;
+const INK = '#0b1a2e';
+
+/*
+ * The view's lattice: the point (x, y, z) of the scene is drawn at i·a + j·b with i = x - z and
+ * j = y - z, where a and b are the picture's images of the x and y axes (a height step is
+ * -(a + b)). Every cube face is two triangles of that lattice, T0 = (i,j) (i+1,j) (i+1,j+1) and
+ * T1 = (i,j) (i,j+1) (i+1,j+1). Settling once which face shows at each triangle lets every
+ * material of every side be one path, which is far cheaper to draw than a group per face.
+ */
+type Side = 'top' | 'left' | 'right';
+
+interface SideShape {
+  /** The lattice point of the face's first corner for the block at (x, y, z). */
+  origin(x: number, y: number, z: number): readonly [number, number];
+  /** The face's two triangles, [i offset, j offset, 0 for T0 | 1 for T1]. */
+  triangles: readonly (readonly [number, number, 0 | 1])[];
+  /** The whole face as relative path steps from its first corner, in lattice units of 8. */
+  outline: string;
+  /** The tile's layout on the lattice (its x and y axes along the face's sides). */
+  skew?: { suffix: string; matrix: string };
+  /** How dark the side is drawn. */
+  shade: number;
+}
+
+const sides: Record<Side, SideShape> = {
+  top: {
+    origin: (x, y, z) => [x - z - 1, y - z - 1],
+    triangles: [
+      [0, 0, 0],
+      [0, 0, 1],
+    ],
+    outline: 'h8v8h-8z',
+    shade: 0,
+  },
+  left: {
+    origin: (x, y, z) => [x - z - 1, y - z],
+    triangles: [
+      [0, 0, 0],
+      [1, 0, 1],
+    ],
+    outline: 'h8l8 8h-8z',
+    skew: { suffix: 'l', matrix: '1 0 1 1 0 0' },
+    shade: 0.14,
+  },
+  right: {
+    origin: (x, y, z) => [x - z, y - z],
+    triangles: [
+      [0, -1, 1],
+      [0, 0, 0],
+    ],
+    outline: 'v-8l8 8v8z',
+    skew: { suffix: 'r', matrix: '0 -1 1 1 0 0' },
+    shade: 0.3,
+  },
+};
+
+/** A triangle's corners, in lattice units of 8. */
+function corners(i: number, j: number, t: 0 | 1): [number, number][] {
+  return t === 0
+    ? [
+        [i * 8, j * 8],
+        [i * 8 + 8, j * 8],
+        [i * 8 + 8, j * 8 + 8],
+      ]
+    : [
+        [i * 8, j * 8],
+        [i * 8, j * 8 + 8],
+        [i * 8 + 8, j * 8 + 8],
+      ];
+}
+
+interface Face {
+  side: Side;
+  material: string;
+  origin: readonly [number, number];
+  /** Keys of the face's triangles that nothing in front of it covers. */
+  shown: string[];
+}
 
 /** Draws the blocks fitted into the box, centred; later blocks replace earlier ones at a cell. */
 export function renderBlocks(
@@ -273,36 +364,88 @@ export function renderBlocks(
   const scale = Math.min(box.width / (maxX - minX), box.height / (maxY - minY));
   const offsetX = box.x + (box.width - (maxX - minX) * scale) / 2 - minX * scale;
   const offsetY = box.y + (box.height - (maxY - minY) * scale) / 2 - minY * scale;
-  const screen = (x: number, y: number, z: number) => {
-    const [px, py] = project(x, y, z);
-    return [px * scale + offsetX, py * scale + offsetY] as const;
-  };
-  const u = scale / SIZE;
-  const face = (
-    origin: readonly [number, number],
-    ux: number,
-    uy: number,
-    vx: number,
-    vy: number,
-    fill: string,
-    shade: number,
-  ) =>
-    `<g transform="matrix(${r(ux * u)} ${r(uy * u)} ${r(vx * u)} ${r(vy * u)} ${r(origin[0])} ${r(origin[1])})">` +
-    `<rect width="8" height="8" fill="${book.use(fill)}"/>` +
-    `<rect width="8" height="8" fill="#0b1a2e" fill-opacity="${shade}" stroke="#0b1a2e" stroke-opacity=".28" stroke-width="1" vector-effect="non-scaling-stroke"/></g>`;
 
-  let out = '';
+  // Back to front: a face takes the triangles it covers from whatever was there before it.
+  const faces: Face[] = [];
+  const owner = new Map<string, Face>();
   let glows = '';
+  const add = (side: Side, b: Block, material: string) => {
+    const shape = sides[side];
+    const origin = shape.origin(b.x, b.y, b.z);
+    const face: Face = { side, material, origin, shown: [] };
+    faces.push(face);
+    for (const [di, dj, t] of shape.triangles)
+      owner.set(`${origin[0] + di},${origin[1] + dj},${t}`, face);
+  };
   for (const b of list) {
     const { x, y, z } = b;
-    if (!solid(x, y, z + 1)) out += face(screen(x, y, z + 1), C, 0.5, -C, 0.5, b.top, 0);
-    if (!solid(x, y + 1, z)) out += face(screen(x, y + 1, z + 1), C, 0.5, 0, 1, b.left, 0.14);
-    if (!solid(x + 1, y, z)) out += face(screen(x + 1, y + 1, z + 1), C, -0.5, 0, 1, b.right, 0.3);
+    if (!solid(x, y, z + 1)) add('top', b, b.top);
+    if (!solid(x, y + 1, z)) add('left', b, b.left);
+    if (!solid(x + 1, y, z)) add('right', b, b.right);
     if (options.glow && b.glow) {
-      const [cx, cy] = screen(x + 0.5, y + 0.5, z + 0.5);
-      glows += `<circle cx="${r(cx)}" cy="${r(cy)}" r="${r(scale * 1.6)}" fill="url(#glow)" opacity=".9"/>`;
+      const [px, py] = project(x + 0.5, y + 0.5, z + 0.5);
+      glows += `<circle cx="${r(px * scale + offsetX)}" cy="${r(py * scale + offsetY)}" r="${r(scale * 1.6)}" fill="url(#glow)" opacity=".9"/>`;
     }
   }
+  for (const [key, face] of owner) face.shown.push(key);
+
+  const fills = new Map<string, string>();
+  const shades = new Map<Side, string>();
+  const edges = new Map<string, string>();
+  const append = <K>(map: Map<K, string>, key: K, d: string) =>
+    map.set(key, (map.get(key) ?? '') + d);
+  for (const face of faces) {
+    if (face.shown.length === 0) continue;
+    const shape = sides[face.side];
+    let d: string;
+    if (face.shown.length === shape.triangles.length) {
+      d = `M${face.origin[0] * 8} ${face.origin[1] * 8}${shape.outline}`;
+    } else {
+      d = face.shown
+        .map((key) => {
+          const [i = 0, j = 0, t = 0] = key.split(',').map(Number);
+          const [p, q, s] = corners(i, j, t === 0 ? 0 : 1);
+          return `M${p?.join(' ')}L${q?.join(' ')}L${s?.join(' ')}z`;
+        })
+        .join('');
+    }
+    append(fills, `${face.side}|${face.material}`, d);
+    if (shape.shade > 0) append(shades, face.side, d);
+    // The face's outline where it shows: the sides of its shown triangles but the one they share.
+    const own = shape.triangles.map(([di, dj, t]) =>
+      corners(face.origin[0] + di, face.origin[1] + dj, t),
+    );
+    const shared = (a: [number, number], b: [number, number]) =>
+      own.every(
+        (tri) =>
+          tri.some(([u, v]) => u === a[0] && v === a[1]) &&
+          tri.some(([u, v]) => u === b[0] && v === b[1]),
+      );
+    for (const key of face.shown) {
+      const [i = 0, j = 0, t = 0] = key.split(',').map(Number);
+      const tri = corners(i, j, t === 0 ? 0 : 1);
+      for (let k = 0; k < 3; k++) {
+        const a = tri[k] as [number, number];
+        const b = tri[(k + 1) % 3] as [number, number];
+        if (shared(a, b)) continue;
+        const [from, to] = a[0] < b[0] || (a[0] === b[0] && a[1] < b[1]) ? [a, b] : [b, a];
+        edges.set(`${from.join(' ')},${to.join(' ')}`, `M${from.join(' ')}L${to.join(' ')}`);
+      }
+    }
+  }
+
+  const m = (n: number) => Math.round(n * 10000) / 10000;
+  const unit = scale / 8;
+  let out = `<g transform="matrix(${m(C * unit)} ${m(0.5 * unit)} ${m(-C * unit)} ${m(0.5 * unit)} ${m(offsetX)} ${m(offsetY)})">`;
+  for (const [key, d] of fills) {
+    const [side = 'top', material = ''] = key.split('|') as [Side, string];
+    out += `<path d="${d}" fill="${book.use(material, sides[side].skew)}"/>`;
+  }
+  for (const [side, d] of shades)
+    out += `<path d="${d}" fill="${INK}" fill-opacity="${sides[side].shade}"/>`;
+  if (edges.size > 0)
+    out += `<path d="${[...edges.values()].join('')}" fill="none" stroke="${INK}" stroke-opacity=".28" stroke-width="1" vector-effect="non-scaling-stroke"/>`;
+  out += '</g>';
   if (!glows) return out;
   return out + `<g style="mix-blend-mode:screen">${glows}</g>`;
 }
