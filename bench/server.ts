@@ -1,16 +1,24 @@
 // The backend's answers against bare node:http serving the same bytes, side by side in one run:
 // requests per second and p99 latency of the feed, a 500-item list, one item's details and a
-// picture under /media, at the same concurrency, driven by autocannon, in alternating rounds.
-// Each round measures a bare server, the backend, then a second bare server: the backend's
-// figure is taken against the mean of the two around it, and the second bare server against
-// the first (the control line: how far two measurements of the same server differ here).
+// picture under /media, at the same concurrency, driven by autocannon. The backend is built as
+// `npm start` builds it, its request log on at the level npm start gives it.
+// Each path is measured in rounds, after a warm-up of every server. A round is made of many
+// short slices of load, cycling through a bare server, the backend and a second bare server,
+// the order turned by one at every cycle so that each takes each place as often: a stretch of
+// load from the rest of the machine (other builds and benches, the host taking its cores back)
+// falls on all three alike instead of on whichever happened to run then. Each side's figure in
+// a round is its requests over its time summed over the round's slices; the backend's is taken
+// against the mean of the two bare servers, and the second bare server against the first (the
+// control line: how far two measurements of the same server differ here).
+// The load generator runs in a process of its own; where the machine has the cores and
+// taskset, it and the servers' process are pinned to disjoint sets of the cores least busy at
+// the start, so that they never take turns on one core (the same cores for all three servers).
 // Then the feed's latency while one other client churns (a new limit and Host for a
 // 10,000-item list on every request, as fast as its budgets allow) against the same feed with
 // that client quiet, in alternating rounds, sent at a steady rate so that a stall shows. Last,
 // the home screen's pictures on the wire, compressed against as they are.
 
-import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { resolve } from 'node:path';
 import {
@@ -23,34 +31,70 @@ import {
   spread,
   table,
 } from './support/report';
+import { onCores, quietCoreSets } from './support/cores';
+import type { SliceRequest, SliceResult } from './support/load_client';
 import { mediaWireReport } from './support/media_wire';
 import type { ServerPair } from './support/server_pair';
 
 const pairScript = resolve(import.meta.dirname, 'support/server_pair.ts');
 const churnerScript = resolve(import.meta.dirname, 'support/churner.ts');
+const loadScript = resolve(import.meta.dirname, 'support/load_client.ts');
 const churnRounds = 5;
 const probeSeconds = 4;
 /** Feed requests a second during the churn rounds, sent on a schedule whatever the answers do. */
 const probeRate = 200;
 const connections = 16;
 const rounds = 6;
-const secondsPerRound = 2;
+/** Cycles through the three servers in a round, and the length of each one's slice. */
+const cyclesPerRound = 6;
+const sliceMs = 400;
+const warmUpMs = 1000;
+/** Cores for the servers' process (three servers, one busy at a time) and the generator's. */
+const serverCores = 2;
+const generatorCores = 2;
+
+type Side = 'bare' | 'backend' | 'control';
+const sides: readonly Side[] = ['bare', 'backend', 'control'];
 
 interface Load {
   readonly perSecond: number;
   readonly p99Ms: number;
 }
 
-async function load(port: number, path: string, seconds: number): Promise<Load> {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}${path}`,
-    connections,
-    duration: seconds,
+interface Generator {
+  slice(port: number, path: string, ms: number): Promise<SliceResult>;
+  stop(): void;
+}
+
+function startGenerator(cores: readonly number[] | undefined): Promise<Generator> {
+  const [command, args] = onCores(cores, process.execPath, ['--import', 'tsx', loadScript]);
+  // Under taskset the generator is node run by taskset, which hands on the IPC channel.
+  const child =
+    cores === undefined
+      ? fork(loadScript, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+      : spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  type Message = { ready?: true; result?: SliceResult; error?: string };
+  let waiting: ((message: Message) => void) | undefined;
+  child.on('message', (message: Message) => waiting?.(message));
+  const next = () => new Promise<Message>((done) => (waiting = done));
+  const generator: Generator = {
+    async slice(port, path, ms) {
+      const answer = next();
+      const request: SliceRequest = { url: `http://127.0.0.1:${port}${path}`, connections, ms };
+      child.send(request);
+      const { result, error } = await answer;
+      if (result === undefined) throw new Error(`the load generator failed: ${error}`);
+      if (result.failures > 0) {
+        throw new Error(`${path}: ${result.failures} errors or answers other than 2xx`);
+      }
+      return result;
+    },
+    stop: () => child.disconnect(),
+  };
+  return new Promise((done, fail) => {
+    void next().then(() => done(generator));
+    child.once('exit', (code) => fail(new Error(`the load generator exited (${code})`)));
   });
-  if (result.errors > 0 || result.non2xx > 0) {
-    throw new Error(`${path}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
-  }
-  return { perSecond: result.requests.average, p99Ms: result.latency.p99 };
 }
 
 interface RunningPair {
@@ -60,11 +104,10 @@ interface RunningPair {
   readonly stop: () => void;
 }
 
-function startPair(): Promise<RunningPair> {
+function startPair(cores: readonly number[] | undefined): Promise<RunningPair> {
   // The backend's log goes to a pipe this process drains, as a log collector would read it.
-  const child = spawn(process.execPath, ['--import', 'tsx', pairScript], {
-    stdio: ['pipe', 'pipe', 'inherit', 'pipe'],
-  });
+  const [command, args] = onCores(cores, process.execPath, ['--import', 'tsx', pairScript]);
+  const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit', 'pipe'] });
   let logBytes = 0;
   child.stdout?.on('data', (chunk: Buffer) => (logBytes += chunk.length));
   const control = child.stdio[3] as NodeJS.ReadableStream;
@@ -83,6 +126,31 @@ function startPair(): Promise<RunningPair> {
     });
     child.once('exit', (code) => fail(new Error(`the servers exited (${code})`)));
   });
+}
+
+/**
+ * One round of `path`: `cyclesPerRound` cycles of a slice on each server, the order turned by
+ * one each cycle; per server, its requests over its time in the round and the median of its
+ * slices' p99.
+ */
+async function round(
+  generator: Generator,
+  ports: Record<Side, number>,
+  path: string,
+): Promise<Record<Side, Load>> {
+  const slices: Record<Side, SliceResult[]> = { bare: [], backend: [], control: [] };
+  for (let cycle = 0; cycle < cyclesPerRound; cycle++) {
+    for (let place = 0; place < sides.length; place++) {
+      const side = sides[(cycle + place) % sides.length] ?? 'bare';
+      slices[side].push(await generator.slice(ports[side], path, sliceMs));
+    }
+  }
+  const load = (runs: SliceResult[]): Load => {
+    const requests = runs.reduce((sum, run) => sum + run.requests, 0);
+    const ms = runs.reduce((sum, run) => sum + run.ms, 0);
+    return { perSecond: (requests * 1000) / ms, p99Ms: median(runs.map((run) => run.p99Ms)) };
+  };
+  return { bare: load(slices.bare), backend: load(slices.backend), control: load(slices.control) };
 }
 
 /**
@@ -201,25 +269,34 @@ async function churnReport(pair: ServerPair): Promise<string> {
 }
 
 export async function run(): Promise<string> {
-  const { pair, logBytes, stop } = await startPair();
+  const cores =
+    process.env['BENCH_PIN'] === '0' ? undefined : await quietCoreSets([serverCores, generatorCores]);
+  const { pair, logBytes, stop } = await startPair(cores?.[0]);
+  let generator: Generator | undefined;
   const logAtStart = logBytes();
   try {
+    generator = await startGenerator(cores?.[1]);
+    const ports: Record<Side, number> = {
+      bare: pair.bare,
+      backend: pair.backend,
+      control: pair.control,
+    };
     const rows: string[][] = [];
     for (const [name, path] of Object.entries(pair.paths)) {
       const backend: Load[] = [];
       const bare: Load[] = [];
       const control: Load[] = [];
-      // Warm all three up, then alternate so that drift in the machine's load hits them alike.
-      for (const port of [pair.bare, pair.backend, pair.control]) await load(port, path, 1);
+      for (const side of sides) await generator.slice(ports[side], path, warmUpMs);
       for (let i = 1; i <= rounds; i++) {
         progress(`server: ${name}, round ${i} of ${rounds}`);
-        bare.push(await load(pair.bare, path, secondsPerRound));
-        backend.push(await load(pair.backend, path, secondsPerRound));
-        control.push(await load(pair.control, path, secondsPerRound));
+        const figures = await round(generator, ports, path);
+        bare.push(figures.bare);
+        backend.push(figures.backend);
+        control.push(figures.control);
       }
       const of = (runs: Load[], key: keyof Load) => median(runs.map((run) => run[key]));
-      // Each round's backend figure against the mean of the bare figures just before and after
-      // it; the control's against the bare one of its round.
+      // Each round's backend figure against the mean of the two bare servers' in that round; the
+      // control's against the first bare server's.
       const around = (key: keyof Load) =>
         bare.map((run, i) => (run[key] + (control[i]?.[key] ?? run[key])) / 2);
       const row = (label: string, key: keyof Load, digits: number) => [
@@ -247,11 +324,16 @@ export async function run(): Promise<string> {
         ['backend', 'bare', 'backend / bare: min / median / max', 'bare / bare (control)'],
         rows,
       ),
-      `autocannon, ${connections} connections, ${secondsPerRound} s a round, medians of ` +
-        `${rounds} rounds of bare, backend, bare again (the ratios: each round's backend ` +
-        'figure over the mean of the two bare ones around it; target ≥ 0.80× in req/s in ' +
-        "every round; the control: the second bare server's figure over the first's, the " +
-        'noise of one round on this machine); catalogue of 10,000 items.',
+      `autocannon, ${connections} connections; per path a warm-up, then ${rounds} rounds, ` +
+        `each ${cyclesPerRound} cycles of a ${sliceMs} ms slice on bare, backend and bare ` +
+        'again, the order turned by one each cycle; figures: medians of the rounds (the ' +
+        "ratios: each round's backend figure over the mean of the two bare ones; target ≥ " +
+        "0.80× in req/s in every round; the control: the second bare server's figure over " +
+        "the first's, the noise of one round on this machine); catalogue of 10,000 items.",
+      cores === undefined
+        ? 'the load generator and the servers not pinned (too few cores, or no taskset).'
+        : `the servers' process on cores ${cores[0]?.join(',')}, the load generator on ` +
+          `${cores[1]?.join(',')} (the least busy at the start).`,
       `backend built as npm start builds it (LOG_LEVEL ${process.env['LOG_LEVEL'] ?? 'info'}); ` +
         `its log wrote ${integer(logBytes() - logAtStart)} bytes during the measurement.`,
       '',
@@ -260,6 +342,7 @@ export async function run(): Promise<string> {
       await mediaWireReport(),
     ].join('\n');
   } finally {
+    generator?.stop();
     stop();
   }
 }
