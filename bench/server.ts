@@ -2,14 +2,18 @@
 // requests per second and p99 latency of the feed, a 500-item list, one item's details and a
 // picture under /media, at the same concurrency, driven by autocannon. The backend is built as
 // `npm start` builds it, its request log on at the level npm start gives it.
-// Each path is measured in rounds, after a warm-up of every server. A round is made of many
-// short slices of load, cycling through a bare server, the backend and a second bare server,
-// the order turned by one at every cycle so that each takes each place as often: a stretch of
-// load from the rest of the machine (other builds and benches, the host taking its cores back)
-// falls on all three alike instead of on whichever happened to run then. Each side's figure in
-// a round is its requests over its time summed over the round's slices; the backend's is taken
-// against the mean of the two bare servers, and the second bare server against the first (the
-// control line: how far two measurements of the same server differ here).
+// Each path is measured in rounds, after one such round not counted (a warm-up). A round is made of many
+// short slices of load, in cycles of a bare server, the backend and a second bare server, the
+// order turned by one at every cycle so that each takes each place as often. Each cycle gives
+// ratios of three slices made back to back: the backend's figure over the mean of the two bare
+// servers', and the second bare server's over the first's (the control line: how far two
+// measurements of the same server differ here); a round's ratio is the median of its cycles'.
+// A stretch of load from the rest of the machine (other builds and benches, the host taking its
+// cores back) shorter than a cycle then moves only that cycle's ratios, up or down as it hit a
+// bare server or the backend, and the median leaves such a cycle out either way.
+// Beside the rates, the CPU time the servers' process spent per request answered in each slice
+// (from /proc): what a request costs the server itself, whatever the load generator or the
+// machine allowed.
 // The load generator runs in a process of its own; where the machine has the cores and
 // taskset, it and the servers' process are pinned to disjoint sets of the cores least busy at
 // the start, so that they never take turns on one core (the same cores for all three servers).
@@ -20,17 +24,9 @@
 
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import {
-  fixed,
-  integer,
-  median,
-  pairedRatios,
-  progress,
-  quantile,
-  spread,
-  table,
-} from './support/report';
+import { fixed, integer, median, progress, quantile, spread, table } from './support/report';
 import { onCores, quietCoreSets } from './support/cores';
 import type { SliceRequest, SliceResult } from './support/load_client';
 import { mediaWireReport } from './support/media_wire';
@@ -46,9 +42,8 @@ const probeRate = 200;
 const connections = 16;
 const rounds = 6;
 /** Cycles through the three servers in a round, and the length of each one's slice. */
-const cyclesPerRound = 6;
-const sliceMs = 400;
-const warmUpMs = 1000;
+const cyclesPerRound = 10;
+const sliceMs = 300;
 /** Cores for the servers' process (three servers, one busy at a time) and the generator's. */
 const serverCores = 2;
 const generatorCores = 2;
@@ -59,6 +54,8 @@ const sides: readonly Side[] = ['bare', 'backend', 'control'];
 interface Load {
   readonly perSecond: number;
   readonly p99Ms: number;
+  /** CPU time of the servers' process per request answered (NaN where it cannot be read). */
+  readonly cpuUsPerRequest: number;
 }
 
 interface Generator {
@@ -101,7 +98,19 @@ interface RunningPair {
   readonly pair: ServerPair;
   /** Bytes the backend has written to its log (standard output) so far. */
   readonly logBytes: () => number;
+  /** CPU time the servers' process has used so far, in µs; NaN where it cannot be read. */
+  readonly cpuUs: () => number;
   readonly stop: () => void;
+}
+
+/** User and system time of process `pid` from /proc, in µs (clock ticks of 10 ms). */
+function processCpuUs(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 function startPair(cores: readonly number[] | undefined): Promise<RunningPair> {
@@ -120,6 +129,8 @@ function startPair(cores: readonly number[] | undefined): Promise<RunningPair> {
         done({
           pair: JSON.parse(line) as ServerPair,
           logBytes: () => logBytes,
+          // Under taskset too: it runs the servers' node in its own process.
+          cpuUs: () => processCpuUs(child.pid),
           stop: () => child.stdin?.end(),
         });
       }
@@ -130,27 +141,32 @@ function startPair(cores: readonly number[] | undefined): Promise<RunningPair> {
 
 /**
  * One round of `path`: `cyclesPerRound` cycles of a slice on each server, the order turned by
- * one each cycle; per server, its requests over its time in the round and the median of its
- * slices' p99.
+ * one each cycle; the three servers' figures of each cycle.
  */
 async function round(
   generator: Generator,
   ports: Record<Side, number>,
   path: string,
-): Promise<Record<Side, Load>> {
-  const slices: Record<Side, SliceResult[]> = { bare: [], backend: [], control: [] };
+  cpuUs: () => number,
+): Promise<Record<Side, Load>[]> {
+  const cycles: Record<Side, Load>[] = [];
   for (let cycle = 0; cycle < cyclesPerRound; cycle++) {
+    const figures: Partial<Record<Side, Load>> = {};
     for (let place = 0; place < sides.length; place++) {
       const side = sides[(cycle + place) % sides.length] ?? 'bare';
-      slices[side].push(await generator.slice(ports[side], path, sliceMs));
+      const cpuBefore = cpuUs();
+      const { requests, ms, p99Ms } = await generator.slice(ports[side], path, sliceMs);
+      figures[side] = {
+        perSecond: (requests * 1000) / ms,
+        p99Ms,
+        cpuUsPerRequest: (cpuUs() - cpuBefore) / requests,
+      };
     }
+    const { bare, backend, control } = figures;
+    if (!bare || !backend || !control) throw new Error('a cycle missed a server');
+    cycles.push({ bare, backend, control });
   }
-  const load = (runs: SliceResult[]): Load => {
-    const requests = runs.reduce((sum, run) => sum + run.requests, 0);
-    const ms = runs.reduce((sum, run) => sum + run.ms, 0);
-    return { perSecond: (requests * 1000) / ms, p99Ms: median(runs.map((run) => run.p99Ms)) };
-  };
-  return { bare: load(slices.bare), backend: load(slices.backend), control: load(slices.control) };
+  return cycles;
 }
 
 /**
@@ -269,9 +285,8 @@ async function churnReport(pair: ServerPair): Promise<string> {
 }
 
 export async function run(): Promise<string> {
-  const cores =
-    process.env['BENCH_PIN'] === '0' ? undefined : await quietCoreSets([serverCores, generatorCores]);
-  const { pair, logBytes, stop } = await startPair(cores?.[0]);
+  const cores = await quietCoreSets([serverCores, generatorCores]);
+  const { pair, logBytes, cpuUs, stop } = await startPair(cores?.[0]);
   let generator: Generator | undefined;
   const logAtStart = logBytes();
   try {
@@ -282,41 +297,41 @@ export async function run(): Promise<string> {
       control: pair.control,
     };
     const rows: string[][] = [];
+    const roundLines: string[] = [];
     for (const [name, path] of Object.entries(pair.paths)) {
-      const backend: Load[] = [];
-      const bare: Load[] = [];
-      const control: Load[] = [];
-      for (const side of sides) await generator.slice(ports[side], path, warmUpMs);
+      const cycles: Record<Side, Load>[][] = [];
+      // A round of its own, not counted: every server, the generator and their caches warmed up.
+      progress(`server: ${name}, warm-up`);
+      await round(generator, ports, path, cpuUs);
       for (let i = 1; i <= rounds; i++) {
         progress(`server: ${name}, round ${i} of ${rounds}`);
-        const figures = await round(generator, ports, path);
-        bare.push(figures.bare);
-        backend.push(figures.backend);
-        control.push(figures.control);
+        cycles.push(await round(generator, ports, path, cpuUs));
       }
-      const of = (runs: Load[], key: keyof Load) => median(runs.map((run) => run[key]));
-      // Each round's backend figure against the mean of the two bare servers' in that round; the
-      // control's against the first bare server's.
-      const around = (key: keyof Load) =>
-        bare.map((run, i) => (run[key] + (control[i]?.[key] ?? run[key])) / 2);
+      // A server's figure: the median of its slices in all rounds.
+      const of = (side: Side, key: keyof Load) =>
+        median(cycles.flat().map((cycle) => cycle[side][key]));
+      // A round's ratio: the median of its cycles' ratios, each of slices made back to back.
+      const perRound = (ratio: (cycle: Record<Side, Load>) => number) =>
+        cycles.map((round) => median(round.map(ratio)));
       const row = (label: string, key: keyof Load, digits: number) => [
         `${path} ${label}`,
-        digits === 0 ? integer(of(backend, key)) : fixed(of(backend, key), digits),
-        digits === 0 ? integer(of(bare, key)) : fixed(of(bare, key), digits),
-        spread(
-          pairedRatios(
-            backend.map((run) => run[key]),
-            around(key),
-          ),
-        ),
-        spread(
-          pairedRatios(
-            control.map((run) => run[key]),
-            bare.map((run) => run[key]),
-          ),
-        ),
+        digits === 0 ? integer(of('backend', key)) : fixed(of('backend', key), digits),
+        digits === 0 ? integer(of('bare', key)) : fixed(of('bare', key), digits),
+        // The backend against the mean of the two bare servers; the control against the first.
+        spread(perRound((c) => c.backend[key] / ((c.bare[key] + c.control[key]) / 2))),
+        spread(perRound((c) => c.control[key] / c.bare[key])),
       ];
       rows.push(row('req/s', 'perSecond', 0), row('p99 ms', 'p99Ms', 1));
+      const rates = perRound(
+        (c) => c.backend.perSecond / ((c.bare.perSecond + c.control.perSecond) / 2),
+      );
+      const controls = perRound((c) => c.control.perSecond / c.bare.perSecond);
+      roundLines.push(
+        `${path}: ${rates.map((r) => fixed(r, 2)).join(' ')} (control ${controls.map((r) => fixed(r, 2)).join(' ')})`,
+      );
+      if (Number.isFinite(of('backend', 'cpuUsPerRequest'))) {
+        rows.push(row('CPU µs/request', 'cpuUsPerRequest', 1));
+      }
     }
     return [
       table(
@@ -324,12 +339,16 @@ export async function run(): Promise<string> {
         ['backend', 'bare', 'backend / bare: min / median / max', 'bare / bare (control)'],
         rows,
       ),
-      `autocannon, ${connections} connections; per path a warm-up, then ${rounds} rounds, ` +
+      `autocannon, ${connections} connections; per path a round not counted, then ${rounds} rounds, ` +
         `each ${cyclesPerRound} cycles of a ${sliceMs} ms slice on bare, backend and bare ` +
-        'again, the order turned by one each cycle; figures: medians of the rounds (the ' +
-        "ratios: each round's backend figure over the mean of the two bare ones; target ≥ " +
-        "0.80× in req/s in every round; the control: the second bare server's figure over " +
-        "the first's, the noise of one round on this machine); catalogue of 10,000 items.",
+        'again, the order turned by one each cycle; backend and bare: medians of all slices; ' +
+        "ratios per round: the median of its cycles' ratios (the backend's figure over the " +
+        'mean of the two bare ones; target ≥ 0.80× in req/s in every round; the control: the ' +
+        "second bare server's figure over the first's, the noise on this machine); CPU " +
+        "µs/request: the servers' process's user and system time in a slice over the requests " +
+        'it answered; catalogue of 10,000 items.',
+      "each round's backend / bare in req/s, in order:",
+      ...roundLines.map((line) => `  ${line}`),
       cores === undefined
         ? 'the load generator and the servers not pinned (too few cores, or no taskset).'
         : `the servers' process on cores ${cores[0]?.join(',')}, the load generator on ` +
