@@ -267,7 +267,10 @@ export async function run(): Promise<string> {
       ),
       `lower bound: fetch(url).body piped into a FileSystemWritableFileStream in the same page; ` +
         `app, no digest: the app's layer with Repr-Digest removed from the answer in the page; ` +
-        `heap: CDP JSHeapUsedSize every ${heapSampleMs} ms, peak minus the value after a GC`,
+        `heap: CDP JSHeapUsedSize every ${heapSampleMs} ms, peak minus the value after a GC; ` +
+        'one download of each side not counted first; the file system synced before each ' +
+        'download; in each round the app layer runs between the two others (mirrored every ' +
+        'other round)',
       `verified download (SHA-256 while streaming) / bare fetch→OPFS without it, per round, ` +
         `min / median / max of ${rounds}: ${spread(overBare)} (target ≥ 0.90×)`,
       `verified / the same layer without the digest (the cost of verification alone), per ` +
