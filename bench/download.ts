@@ -6,9 +6,25 @@
 // which gives the cost of the verification. The writing and the hashing run in workers: the heap
 // figure is the page's, and the workers hold at most two of the layer's 4 MB batches between
 // them. The browser keeps its profile on disk, as a player's does.
+// Steadiness, the same for every side: the zip is flushed to disk once written, so that its
+// writing back does not fall on the first rounds; one download of each side, not measured,
+// warms the browser, the backend and the page cache up; before each measured download the file
+// system is synced, so that no side starts while the disk still writes back what the one
+// before it (or anything else on the machine) left; the app's layer runs between the two
+// others in every round, the order mirrored every other round, so that each ratio is of two
+// downloads made back to back.
 
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +55,7 @@ function writeZip(path: string, bytes: number): void {
       entry.push(randomBytes(Math.min(piece, bytes - written)), written + piece >= bytes);
     }
     zip.end();
+    fsyncSync(fd);
   } finally {
     closeSync(fd);
   }
@@ -72,7 +89,21 @@ async function writeCatalogue(dir: string): Promise<{ path: string; zipBytes: nu
 }
 
 type Side = 'app' | 'unverified' | 'bare';
-const sides: readonly Side[] = ['app', 'unverified', 'bare'];
+/** The order of a round: the app's layer next to each of the others. */
+const sides: readonly Side[] = ['unverified', 'app', 'bare'];
+/** The order of the report's columns. */
+const columns: readonly Side[] = ['app', 'unverified', 'bare'];
+
+/** Writes back what the file system holding `dir` has not yet written (sync -f: syncfs). */
+function syncDisk(dir: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn('sync', ['--file-system', dir], { stdio: 'ignore' });
+    child.once('error', fail);
+    child.once('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`sync --file-system exited with ${code}`)),
+    );
+  });
+}
 
 interface Run {
   readonly ms: number;
@@ -127,7 +158,7 @@ async function measure(
   cdp: CDPSession,
   side: Side,
   url: string,
-  round: number,
+  round: number | 'warm-up',
 ): Promise<Run> {
   await cdp.send('HeapProfiler.collectGarbage');
   const before = await usedHeap(cdp);
@@ -167,7 +198,8 @@ export async function run(): Promise<string> {
     // A profile on disk, as a player's browser has: an incognito context keeps its files in
     // memory, behind a write path several times slower than the disk's for every kind of write,
     // which would measure that path instead of the download.
-    context = await chromium.launchPersistentContext(join(dir, 'profile'), {
+    const profile = join(dir, 'profile');
+    context = await chromium.launchPersistentContext(profile, {
       executablePath: await chromiumPath(),
       headless: true,
       args: [...quietChromiumFlags],
@@ -184,12 +216,17 @@ export async function run(): Promise<string> {
       throw new Error('The backend announces no Repr-Digest: nothing would be verified');
     }
     const runs: Record<Side, Run[]> = { app: [], unverified: [], bare: [] };
+    for (const side of sides) {
+      progress(`download: warm-up, ${side}`);
+      await syncDisk(profile);
+      await measure(page, cdp, side, url, 'warm-up');
+    }
     for (let round = 0; round < rounds; round++) {
-      // Mirror the order every other round, so that neither end always meets a warmer disk;
-      // the two app sides stay next to each other.
+      // Mirror the order every other round, so that neither end always meets a warmer disk.
       const order = round % 2 === 0 ? sides : [...sides].reverse();
       for (const side of order) {
         progress(`download: round ${round + 1} of ${rounds}, ${side}`);
+        await syncDisk(profile);
         const result = await measure(page, cdp, side, url, round);
         if (result.bytes !== catalogue.zipBytes) {
           throw new Error(`${side} stored ${result.bytes} bytes, not the whole file`);
@@ -223,21 +260,24 @@ export async function run(): Promise<string> {
           ],
           [
             'JS heap growth during the download, MB (max)',
-            ...sides.map((side) => fixed(heap(side), 1)),
+            ...columns.map((side) => fixed(heap(side), 1)),
             '',
           ],
         ],
       ),
       `lower bound: fetch(url).body piped into a FileSystemWritableFileStream in the same page; ` +
         `app, no digest: the app's layer with Repr-Digest removed from the answer in the page; ` +
-        `heap: CDP JSHeapUsedSize every ${heapSampleMs} ms, peak minus the value after a GC`,
+        `heap: CDP JSHeapUsedSize every ${heapSampleMs} ms, peak minus the value after a GC; ` +
+        'one download of each side not counted first; the file system synced before each ' +
+        'download; in each round the app layer runs between the two others (mirrored every ' +
+        'other round)',
       `verified download (SHA-256 while streaming) / bare fetch→OPFS without it, per round, ` +
         `min / median / max of ${rounds}: ${spread(overBare)} (target ≥ 0.90×)`,
       `verified / the same layer without the digest (the cost of verification alone), per ` +
         `round, min / median / max: ${spread(overUnverified)}`,
       `per round, MB/s (app / no digest / bare): ` +
         runs.app
-          .map((_, i) => sides.map((side) => fixed(mbPerSecond(runs[side][i]), 0)).join(' / '))
+          .map((_, i) => columns.map((side) => fixed(mbPerSecond(runs[side][i]), 0)).join(' / '))
           .join(', '),
     ].join('\n');
   } finally {
