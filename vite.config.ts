@@ -98,6 +98,14 @@ export default defineConfig(({ mode }) => ({
             },
             { name: 'axios', test: /[\\/]node_modules[\\/]axios[\\/]/, priority: 2 },
             { name: 'app_start', test: /[\\/]src[\\/]app_start\.tsx$/, priority: 1 },
+            // Loaded ahead of need in pieces (src/screens/links/screen_links.tsx), each run in a
+            // task of its own: the icon element, with the runtime it brings, apart from the
+            // screens' chunks that would otherwise hold it.
+            {
+              name: 'ion-icon',
+              test: /[\\/]node_modules[\\/]ionicons[\\/]components[\\/]/,
+              priority: 1,
+            },
           ],
         },
       },

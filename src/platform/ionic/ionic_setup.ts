@@ -11,9 +11,11 @@ import { ionicMode } from './ionic_mode';
 // here (see ionic_elements.css).
 
 // Each element's definition in a task of its own: defining one that the page already holds
-// draws it, which on a slow phone takes a long task each. A module that imports this one runs
-// once all three are defined.
+// draws it, which on a slow phone takes a long task each. The setup too, apart from the Ionic
+// modules' own run: it reads the device's platforms from the page. A module that imports this
+// one runs once all three are defined.
 setupIonicReact({ mode: ionicMode() });
+await nextTask();
 defineApp();
 await nextTask();
 defineContent();

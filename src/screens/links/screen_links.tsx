@@ -67,7 +67,16 @@ const LinkProblemScreen = lazy(() =>
 // The category screen first: the item page is opened from it, later. Should a preload fail, the
 // screen loads its code when it is opened.
 void preloadAfterFirstScreen(() => category.preload()).catch(() => undefined);
-void preloadAfterFirstScreen(() => detail.preload()).catch(() => undefined);
+// The item screen's code in pieces, each run in a task of its own: run at once, the icon
+// element, the top bar's buttons and the screen would make one long task a tap waits behind.
+const detailPieces: readonly (() => Promise<unknown>)[] = [
+  () => import('ionicons/components/ion-icon.js'),
+  () => import('../../platform/navigation/back_button'),
+  () => detail.preload(),
+];
+for (const piece of detailPieces) {
+  void preloadAfterFirstScreen(piece).catch(() => undefined);
+}
 
 /** A container plan from a screen's module: at once when the module is there, else once it is. */
 function planOf<M, P>(module: M | Promise<M>, plan: (module: M) => P): P | Promise<P> {
