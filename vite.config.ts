@@ -81,14 +81,16 @@ export default defineConfig(({ mode }) => ({
         // shares with the screens loaded later, which would be requests of their own.
         codeSplitting: {
           groups: [
-            // What the entry itself runs (its yield, the preload helper, the failure page) in a
-            // small piece of its own: were it in the app's piece, the entry would import that
-            // statically, and the app would run in the entry's task and fail with it.
+            // What the entry itself runs (its yield, the preload helper, the failure page with
+            // the log and the failed-load look it shares with the screens) in a small piece of
+            // its own: were it in the app's piece, the entry would import that statically, and
+            // the app would run in the entry's task and fail with it.
             {
               name: 'start',
               test: (id) =>
-                /[\\/]src[\\/](platform[\\/]next_task|start_failure)\.(ts|css)$/.test(id) ||
-                id.includes('vite/preload-helper'),
+                /[\\/]src[\\/](platform[\\/](next_task|log[\\/]log)|start_failure|utils[\\/]screen_parts)\.(ts|css)$/.test(
+                  id,
+                ) || id.includes('vite/preload-helper'),
               priority: 4,
             },
             {
