@@ -297,8 +297,7 @@ describe('home screen', () => {
     await page.mouse.down();
     await page.mouse.move(x - 120, y, { steps: 5 });
     await page.mouse.up();
-    await settled(page);
-    expect(await shownBanner(page)).toBe(sampleBanners[0]);
+    await comesToRestOn(page, sampleBanners[0]);
     await context.close();
   });
 
@@ -311,8 +310,7 @@ describe('home screen', () => {
     for (const [tick, index] of expected.entries()) {
       if (tick > 0) await page.clock.runFor(3000);
       await expect.poll(() => currentBanner(page)).toBe(index);
-      await settled(page);
-      expect(await shownBanner(page)).toBe(sampleBanners[index]);
+      await comesToRestOn(page, sampleBanners[index]);
     }
     await context.close();
   });
@@ -489,8 +487,7 @@ describe('home screen', () => {
         name,
       );
       await expect.poll(() => currentBanner(page)).toBe(index);
-      await settled(page);
-      expect(await shownBanner(page)).toBe(name);
+      await comesToRestOn(page, name);
       const { x, y } = await carouselCentre(page);
       await releaseClock(page);
       await page.mouse.click(x, y);
@@ -514,11 +511,11 @@ describe('home screen', () => {
       await expect.poll(() => currentBanner(page)).toBe(2);
       count = after;
       await page.getByRole('button', { name: 'Refresh' }).press('Enter');
-      await categories(page).waitFor();
+      // The categories stay while the new feed is on its way; on the held clock only the new
+      // feed takes the carousel from the third banner back to the first.
+      await expect.poll(() => currentBanner(page)).toBe(0);
       expect(await dots(page).count()).toBe(after);
-      expect(await currentBanner(page)).toBe(0);
-      await settled(page);
-      expect(await shownBanner(page)).toBe(sampleBanners[0]);
+      await comesToRestOn(page, sampleBanners[0]);
       await page.clock.runFor(3000);
       await expect.poll(() => currentBanner(page)).toBe(1);
       await context.close();
@@ -674,6 +671,8 @@ describe('home feed failures', () => {
     }
     await page.goto('/');
     if (c.refresh === 'fails') {
+      // The app's own feed first: the page's first frame shows the categories before it.
+      await appStarted(page);
       await categories(page).waitFor();
       await unreachable(page);
       await page.getByRole('button', { name: 'Refresh' }).press('Enter');
