@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { deferredAppStart } from './build/deferred_app_start';
+import { eagerWrappers } from './build/eager_wrappers';
 import { homeSkeleton } from './build/home_skeleton';
 import { inlineEntryStylesheet } from './build/inline_entry_stylesheet';
 import { splitIonicReact } from './build/ionic_react_split';
@@ -67,6 +68,7 @@ export default defineConfig(({ mode }) => ({
       (loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_URL ?? '').replace(/\/+$/, ''),
     ),
     deferredAppStart(),
+    eagerWrappers(),
     precompress(),
   ],
   build: {

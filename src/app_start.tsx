@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig, defaultBaseUrl } from './config';
 import { takeOverFirstFrame } from './platform/first_frame';
-import { firstScreenShown, preloadAfterFirstScreen } from './platform/first_screen';
+import { afterFirstScreen } from './platform/first_screen';
 import { applyIonicMode } from './platform/ionic/ionic_mode';
 import { registerServiceWorker } from './platform/pwa/service_worker';
 
@@ -18,12 +18,11 @@ export function startApp(): void {
   const reactRoot = createRoot(root);
   startTransition(() => reactRoot.render(<MyApp config={config} />));
   void takeOverFirstFrame(root);
-  void preloadAfterFirstScreen(() => import('./platform/ionic/ionic_setup'));
   // Installing the worker fetches the whole app shell: not while the first screen's script,
   // feed and pictures are still on their way.
   const loaded = new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
   });
-  void Promise.all([loaded, firstScreenShown]).then(() => registerServiceWorker());
+  void loaded.then(() => afterFirstScreen(async () => registerServiceWorker()));
 }

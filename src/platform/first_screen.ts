@@ -31,13 +31,22 @@ export function reportFirstScreenShown(): void {
   });
 }
 
-/** Runs `load` once the first screen is shown. */
+let shownYet = false;
+void firstScreenShown.then(() => {
+  shownYet = true;
+});
+
+/**
+ * Runs `load` once the first screen is shown. Work waiting for that moment starts in a task of
+ * its own each: started together, its synchronous parts (modules' preload links, the worker's
+ * registration) would make one long task.
+ */
 export function afterFirstScreen<T>(load: () => Promise<T>): Promise<T> {
-  return firstScreenShown.then(load);
+  return shownYet ? firstScreenShown.then(load) : firstScreenShown.then(nextTask).then(load);
 }
 
-/** The work ahead of need, one piece after the other. */
-let preloads: Promise<unknown> = firstScreenShown;
+/** The work ahead of need, one piece after the other, the first in a task of its own too. */
+let preloads: Promise<unknown> = firstScreenShown.then(nextTask);
 
 /**
  * Runs `load`, work ahead of need (code a tap will want), once the first screen is shown and

@@ -1,7 +1,7 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { nextTask } from '../next_task';
 import { ionicMode } from './ionic_mode';
 
@@ -14,7 +14,13 @@ import { ionicMode } from './ionic_mode';
 // draws it, which on a slow phone takes a long task each. The setup too, apart from the Ionic
 // modules' own run: it reads the device's platforms from the page. A module that imports this
 // one runs once all three are defined.
-setupIonicReact({ mode: ionicMode() });
+//
+// The setup is Ionic React's own (the class that shows elements in this build, and the config),
+// written here against Ionic's core: Ionic React's module defines the elements that its
+// components wrap as soon as it runs, all in its one task and before the config is set, so it
+// is left to the screens that use its components, which load after this.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: ionicMode() });
 await nextTask();
 defineApp();
 await nextTask();

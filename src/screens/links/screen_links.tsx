@@ -4,6 +4,7 @@ import { CategoryItem, type CategoryItemResponse } from '../../data_layer/model/
 import { CategoryParameters, HomeCategory, HomeData } from '../../data_layer/model/home';
 import type { ApiRepository } from '../../data_layer/repository/api_repository';
 import { preloadAfterFirstScreen } from '../../platform/first_screen';
+import { preloadIonic } from '../../platform/ionic/ionic_preload';
 import type {
   AddressPlaceholder,
   AddressResolver,
@@ -64,14 +65,17 @@ const LinkProblemScreen = lazy(() =>
   import('./link_problem_screen').then((m) => ({ default: m.LinkProblemScreen })),
 );
 
-// The category screen first: the item page is opened from it, later. Should a preload fail, the
-// screen loads its code when it is opened.
+// Ionic, which both screens use, then the category screen: the item page is opened from it,
+// later. Should a preload fail, the screen loads its code when it is opened.
+preloadIonic();
 void preloadAfterFirstScreen(() => category.preload()).catch(() => undefined);
 // The item screen's code in pieces, each run in a task of its own: run at once, the icon
-// element, the top bar's buttons and the screen would make one long task a tap waits behind.
+// element, the top bar's buttons, the description's sanitiser and the screen would make one long
+// task a tap waits behind.
 const detailPieces: readonly (() => Promise<unknown>)[] = [
   () => import('ionicons/components/ion-icon.js'),
   () => import('../../platform/navigation/back_button'),
+  () => import('dompurify'),
   () => detail.preload(),
 ];
 for (const piece of detailPieces) {
