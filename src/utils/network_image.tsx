@@ -18,6 +18,16 @@ export interface NetworkImageProps {
   readonly fetchPriority?: 'high' | 'low' | 'auto';
 }
 
+let comingRendering: Promise<void> | undefined;
+
+/**
+ * The next rendering, one wait for all the pictures that ask before it: a grid's pictures get
+ * their addresses together, in one render.
+ */
+function sharedNextRendering(): Promise<void> {
+  return (comingRendering ??= nextRendering().finally(() => (comingRendering = undefined)));
+}
+
 /**
  * A picture from the network, scaled to cover its box, fading in over 100 ms once loaded. The
  * browser's HTTP cache keeps loaded pictures. Every address, an empty one too, shows the
@@ -59,7 +69,7 @@ export function NetworkImage(props: NetworkImageProps) {
   useEffect(() => {
     if (addressed) return;
     let cancelled = false;
-    void nextRendering().then(() => {
+    void sharedNextRendering().then(() => {
       if (!cancelled) setAddressed(true);
     });
     return () => {
