@@ -21,11 +21,16 @@ export interface NetworkImageProps {
 let comingRendering: Promise<void> | undefined;
 
 /**
- * The next rendering, one wait for all the pictures that ask before it: a grid's pictures get
- * their addresses together, in one render.
+ * The next rendering, one wait for all the pictures that ask within one commit: a grid's
+ * pictures get their addresses together, in one render. A picture that asks later waits for the
+ * rendering after its own commit.
  */
 function sharedNextRendering(): Promise<void> {
-  return (comingRendering ??= nextRendering().finally(() => (comingRendering = undefined)));
+  if (!comingRendering) {
+    comingRendering = nextRendering();
+    queueMicrotask(() => (comingRendering = undefined));
+  }
+  return comingRendering;
 }
 
 /**
