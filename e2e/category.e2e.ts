@@ -248,6 +248,31 @@ describe('category screen', () => {
     },
   );
 
+  it('draws its cards in the first frame of its grid, their pictures loading after it', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    // When the grid's first cards come into the page: how many of its pictures are loading.
+    await page.addInitScript(() => {
+      const found: { loading?: number } = {};
+      (window as unknown as { firstGrid: typeof found }).firstGrid = found;
+      addEventListener('DOMContentLoaded', () => {
+        const observer = new MutationObserver(() => {
+          const grid = document.querySelector('[aria-label="Items"]');
+          if (!grid?.querySelector('button')) return;
+          found.loading = grid.querySelectorAll('img[src]').length;
+          observer.disconnect();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+    });
+    await openMaps(page);
+    await expect.poll(() => grid(page).locator('img.is-loaded').count()).toBeGreaterThan(0);
+    const first = await page.evaluate(
+      () => (window as unknown as { firstGrid: { loading?: number } }).firstGrid,
+    );
+    expect(first).toEqual({ loading: 0 });
+    await context.close();
+  });
+
   it('shows the placeholder, then the error icon, for a picture that cannot be loaded', async () => {
     const { context, page } = await phonePage(browser, baseUrl);
     // Each card's picture as painted, frame by frame, from before the grid appears.

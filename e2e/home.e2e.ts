@@ -562,6 +562,17 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('puts pull-to-refresh in once its code is there, also on a clock that stands still', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    // Its part is drawn when its code arrives, not at a moment a timer picks later, where a tap
+    // could meet the work of drawing it.
+    await page.clock.install();
+    await page.clock.pauseAt(new Date(Date.now() + 60_000));
+    await openHome(page);
+    await page.locator('ion-refresher').waitFor({ state: 'attached' });
+    await context.close();
+  });
+
   it('opens a category from a banner and reports view_banner', async () => {
     const { context, page } = await phonePage(browser, baseUrl);
     const lines = consoleLines(page);

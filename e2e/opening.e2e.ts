@@ -19,6 +19,7 @@ afterAll(async () => {
 declare global {
   interface Window {
     __opening?: string[];
+    __categoryFrames?: string[];
   }
 }
 
@@ -72,6 +73,32 @@ function recordOpenings(): void {
     }
     log(...args);
   };
+}
+
+/**
+ * In the page, from its start: what the category screen shows when it first comes into the
+ * page (its items or its placeholder), and then when its items come.
+ */
+function recordCategoryScreen(): void {
+  const seen: string[] = [];
+  window.__categoryFrames = seen;
+  const look = () => {
+    const screen = document.querySelector('.category-screen');
+    if (!screen) return;
+    const items = screen.querySelector('[role="listitem"]') !== null;
+    const shown = items
+      ? 'its items'
+      : screen.querySelector('[role="progressbar"]')
+        ? 'its placeholder'
+        : 'nothing';
+    if (seen.length === 0) seen.push(`screen with ${shown}`);
+    else if (items && !seen.includes('then its items') && seen[0] !== 'screen with its items') {
+      seen.push('then its items');
+    }
+  };
+  addEventListener('DOMContentLoaded', () =>
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true }),
+  );
 }
 
 const timeline = (page: Page) => page.evaluate(() => window.__opening?.splice(0) ?? []);
@@ -149,4 +176,45 @@ describe('opening a screen', () => {
     ]);
     await context.close();
   });
+
+  // The tap's request answered while the screen waits for it (the page's time stopped, so the
+  // wait cannot run out): the screen comes with its items. Answered late: it comes once the wait
+  // is over, with its placeholder, and the items follow.
+  const answers: [string, boolean, string[]][] = [
+    ['in time', false, ['screen with its items']],
+    ['late', true, ['screen with its placeholder', 'then its items']],
+  ];
+
+  it.each(answers)(
+    'a category answered %s moves in once, drawn with what it has',
+    async (_, late, expected) => {
+      const { context, page } = await phonePage(browser, baseUrl);
+      await context.addInitScript(recordCategoryScreen);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      if (late) {
+        await page.route('**/api/mod?*', async (route) => {
+          await held;
+          await route.continue();
+        });
+      }
+      await page.clock.install();
+      await homeShown(page);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+      const sent = page.waitForRequest((r) => r.url().includes('/api/mod?'));
+      await page.getByRole('button', { name: 'Maps', exact: true }).click();
+      await sent;
+      if (late) {
+        // A second tap while the screen waits opens nothing more.
+        await page.getByRole('button', { name: 'Maps', exact: true }).click({ force: true });
+        await page.clock.runFor(100);
+        await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+        release();
+      }
+      await page.getByRole('list', { name: 'Items' }).getByRole('button').first().waitFor();
+      expect(await page.evaluate(() => window.__categoryFrames)).toEqual(expected);
+      expect(await page.locator('.category-screen').count()).toBe(1);
+      await context.close();
+    },
+  );
 });

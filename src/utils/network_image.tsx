@@ -18,6 +18,21 @@ export interface NetworkImageProps {
   readonly fetchPriority?: 'high' | 'low' | 'auto';
 }
 
+let comingRendering: Promise<void> | undefined;
+
+/**
+ * The next rendering, one wait for all the pictures that ask within one commit: a grid's
+ * pictures get their addresses together, in one render. A picture that asks later waits for the
+ * rendering after its own commit.
+ */
+function sharedNextRendering(): Promise<void> {
+  if (!comingRendering) {
+    comingRendering = nextRendering();
+    queueMicrotask(() => (comingRendering = undefined));
+  }
+  return comingRendering;
+}
+
 /**
  * A picture from the network, scaled to cover its box, fading in over 100 ms once loaded. The
  * browser's HTTP cache keeps loaded pictures. Every address, an empty one too, shows the
@@ -51,6 +66,22 @@ export function NetworkImage(props: NetworkImageProps) {
     };
   }, [src]);
 
+  // A lazy picture gets its address once the frame that first shows its box has been drawn: a
+  // grid's cards then come without the image loader's work for each picture (starting its load,
+  // and drawing one the browser holds) in that same frame. A lazy picture waits for the page's
+  // layout anyway; its box shows the placeholder meanwhile.
+  const [addressed, setAddressed] = useState(!lazy);
+  useEffect(() => {
+    if (addressed) return;
+    let cancelled = false;
+    void sharedNextRendering().then(() => {
+      if (!cancelled) setAddressed(true);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [addressed]);
+
   // A picture the browser already holds (the home page preloads the first screen's) is shown
   // at once, in the first frame that has it, as an image from the cache is: no fade. Its classes
   // go straight onto the elements, set again for each address, and the state stays as it was:
@@ -59,14 +90,15 @@ export function NetworkImage(props: NetworkImageProps) {
   const shownAtOnceSrc = useRef<string | undefined>(undefined);
   const shownAtOnce = useCallback(
     (img: HTMLImageElement | null) => {
-      if (!img) return;
+      // A lazy picture is looked at once it has its address.
+      if (!img || !addressed) return;
       const atOnce = img.complete && img.naturalWidth > 0;
       shownAtOnceSrc.current = atOnce ? src : undefined;
       img.classList.toggle('is-loaded', atOnce);
       img.classList.toggle('is-cached', atOnce);
       if (placeholder) img.parentElement?.classList.toggle('is-placeholder', !atOnce);
     },
-    [src, placeholder],
+    [src, placeholder, addressed],
   );
 
   const classes = ['network-image', className];
@@ -75,7 +107,7 @@ export function NetworkImage(props: NetworkImageProps) {
     <div className={classes.filter(Boolean).join(' ')} style={style}>
       {src && state !== 'failed' && (
         <img
-          src={src}
+          src={addressed ? src : undefined}
           alt={alt}
           decoding="async"
           loading={lazy ? 'lazy' : 'eager'}

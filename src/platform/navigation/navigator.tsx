@@ -15,6 +15,12 @@ import { focusOpener, focusScreen } from './screen_focus';
 export interface AddressedScreen {
   readonly screen: () => ReactElement;
   readonly address: string;
+  /**
+   * Settles once the screen has its first content (the answer of a request the tap started).
+   * A push waits a moment for it, so that the screen moves in with its content rather than with
+   * its placeholder, replaced a frame or two later.
+   */
+  readonly content?: Promise<unknown> | undefined;
 }
 
 /**
@@ -76,7 +82,11 @@ interface WaitingPush extends AddressedScreen {
 
 /** The page stack; each change resolves with the page then on top. */
 interface Pages {
-  push(screen: () => ReactElement, animated: boolean): Promise<HTMLElement | undefined>;
+  push(
+    screen: () => ReactElement,
+    animated: boolean,
+    content?: Promise<unknown>,
+  ): Promise<HTMLElement | undefined>;
   pop(): Promise<HTMLElement | undefined>;
   /** Closes every page above the bottom one at once. */
   popToRoot(): Promise<unknown>;
@@ -225,7 +235,8 @@ class ScreenHistory {
         this.#traverse(this.#stack.length - target);
         break;
       }
-      this.#open({ ...reopened, opener: document.activeElement }, true);
+      // Reopened, the screen makes and starts its own container: no tap's request to wait for.
+      this.#open({ ...reopened, content: undefined, opener: document.activeElement }, true);
     }
     if (this.#pending === 0) this.#expectedDepth = this.#stack.length;
   }
@@ -291,7 +302,7 @@ class ScreenHistory {
 
   #open(entry: Entry, animated: boolean): void {
     this.#stack.push(entry);
-    void this.#pages.push(entry.screen, animated).then((page) => {
+    void this.#pages.push(entry.screen, animated, entry.content).then((page) => {
       if (page) focusScreen(page);
     });
   }

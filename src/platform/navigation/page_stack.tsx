@@ -27,6 +27,24 @@ const pageTransitions = (): Promise<PageTransitions | undefined> =>
 
 void afterFirstScreen(loadTransitionCode);
 
+/**
+ * How long a push waits for its screen's content: within it, a tap still feels answered at
+ * once; past it, the page moves in with its placeholder.
+ */
+const contentWaitMs = 100;
+
+/** Settles once `work` has, or after `ms`, whichever is first; never fails. */
+function settledOrLate(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
 const hidden = 'ion-page-hidden';
 /** An entering page from its mounting until its transition starts. */
 const invisible = 'ion-page-invisible';
@@ -83,9 +101,23 @@ export class PageStack {
 
   readonly pages = (): readonly Page[] => this.#pages;
 
-  push(screen: () => ReactElement, animated: boolean): Promise<HTMLElement | undefined> {
+  /**
+   * Puts a page on top. Given `content`, the screen's first content on its way, the page waits
+   * for it, `contentWaitMs` at most, before it mounts: a tap's answer that comes in time is in
+   * the screen's first frame, and the page moves in once, drawn with it.
+   */
+  push(
+    screen: () => ReactElement,
+    animated: boolean,
+    content?: Promise<unknown>,
+  ): Promise<HTMLElement | undefined> {
     return this.#enqueue(async () => {
       const below = this.#pages.at(-1);
+      if (content && below?.element) {
+        // Meanwhile the screen below is left as it is, but a second tap must not open another.
+        below.element.inert = true;
+        await settledOrLate(content, contentWaitMs);
+      }
       const page = new Page(screen);
       this.#set([...this.#pages, page]);
       const entering = await page.mounted;

@@ -8,25 +8,54 @@ import type { StateContainer } from './container';
 export interface ContainerPlan<C> {
   create(): C;
   start(container: C): void;
+  /**
+   * Whether the container's state is one the screen shows content for (its items, or why there
+   * are none), not its placeholder. Without it, every state is.
+   */
+  settled?(container: C): boolean;
 }
 
 export class EarlyContainer<C extends StateContainer<unknown>> {
   #container: C | undefined;
   #made: C | undefined;
   #claimed = false;
+  #settle: () => void = () => undefined;
+  /**
+   * Settles once the container made here has a state the screen shows content for, or once no
+   * container will be made here (the plan failed to load, the screen claimed first). It never
+   * fails.
+   */
+  readonly settled: Promise<void> = new Promise((resolve) => (this.#settle = resolve));
 
   /** Creates and starts the container as soon as the plan is there, unless claimed before. */
   constructor(plan: Promise<ContainerPlan<C>> | ContainerPlan<C>) {
     const make = (loaded: ContainerPlan<C>) => {
-      if (this.#claimed) return;
+      if (this.#claimed) {
+        this.#settle();
+        return;
+      }
       const container = loaded.create();
       this.#container = container;
       this.#made = container;
       loaded.start(container);
+      this.#watch(container, loaded);
     };
     if ('create' in plan) make(plan);
     // A plan that cannot load leaves the screen to make its own, or to show why it cannot.
-    else plan.then(make, () => undefined);
+    else plan.then(make, () => this.#settle());
+  }
+
+  #watch(container: C, plan: ContainerPlan<C>): void {
+    const settled = () => plan.settled?.(container) ?? true;
+    if (settled()) {
+      this.#settle();
+      return;
+    }
+    const stop = container.subscribe(() => {
+      if (!settled()) return;
+      stop();
+      this.#settle();
+    });
   }
 
   /**
@@ -35,6 +64,7 @@ export class EarlyContainer<C extends StateContainer<unknown>> {
    */
   claim(): C | undefined {
     this.#claimed = true;
+    if (this.#made === undefined) this.#settle();
     if (this.#container?.isClosed) this.#container = undefined;
     return this.#container;
   }

@@ -42,7 +42,10 @@ export interface CategoryScreenProps {
   readonly early?: EarlyContainer<CategoryBloc> | undefined;
 }
 
-/** The screen's container: made with the repository, started with the category's request. */
+/**
+ * The screen's container: made with the repository, started with the category's request, settled
+ * once that request has its answer.
+ */
 export function categoryBlocPlan(
   repository: ApiRepository,
   category: HomeCategory,
@@ -50,6 +53,9 @@ export function categoryBlocPlan(
   return {
     create: () => new CategoryBloc(repository),
     start: (bloc) => bloc.add(new CategoryRequestEvent(category)),
+    // The grid, the empty message or Reload: what the placeholder stands for.
+    settled: (bloc) =>
+      bloc.state.status === CategoryStatus.success || bloc.state.status === CategoryStatus.failure,
   };
 }
 

@@ -1,4 +1,4 @@
-import { lazy, useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Config } from '../../config';
 import { AppGlobalCubit, AppGlobalStatus } from '../../cubit/app_global_cubit';
 import { HomeCategory, type HomeBanner, type HomeData } from '../../data_layer/model/home';
@@ -20,12 +20,15 @@ import { ScreenRoutes } from '../links/screen_routes';
 import { HomeBanners } from './home_banners';
 import { EmptyFeed, RefreshFailed } from './home_messages';
 import { useFirstScreenReport } from './use_first_screen_report';
+import { preloadedPart } from './use_preloaded_part';
 import '../../utils/screen_parts.css';
 import './home_screen.css';
 
 // Not needed for the first screen: pull-to-refresh loads once it is shown, in its turn with the
-// other code loaded ahead of need.
-const PullToRefresh = lazy(() => preloadAfterFirstScreen(() => import('./pull_to_refresh')));
+// other code loaded ahead of need, and is drawn as soon as it is there.
+const usePullToRefresh = preloadedPart(() =>
+  preloadAfterFirstScreen(() => import('./pull_to_refresh')),
+);
 
 export interface HomeScreenProps {
   readonly appTheme: AppTheme;
@@ -50,6 +53,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   useDocumentTitle(undefined);
   // Requested when the screen is first shown; the screen stays for the whole run.
   const _bannerAd = useBannerAd(config.bannerAdUnitId);
+  const PullToRefresh = usePullToRefresh();
   const _isBannerAdReady = _bannerAd !== undefined;
   const [shownBanner, setShownBanner] = useState<ShownBanner>({ feed: undefined, index: 0 });
   const _currentBanner = shownBanner.feed === state.home ? shownBanner.index : 0;
@@ -123,9 +127,11 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
       <>
         {home?.background && <NetworkImage src={home.background} className="home-background" />}
         <ion-content className="home-content" force-overscroll="false" role="main">
-          <OptionalPart>
-            <PullToRefresh onRefresh={refresh} />
-          </OptionalPart>
+          {PullToRefresh && (
+            <OptionalPart>
+              <PullToRefresh onRefresh={refresh} />
+            </OptionalPart>
+          )}
           <h1 className="visually-hidden">Cubeterra</h1>
           {empty ? (
             <EmptyFeed failed={failed} onRetry={retry} />

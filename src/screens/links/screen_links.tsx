@@ -105,6 +105,7 @@ function categoryScreen(
     );
   return {
     address: categoryAddress(homeCategory.parameters),
+    content: early?.settled,
     screen: () => (
       <ScreenBoundary
         loading={<LoadingShimmer appTheme={appTheme} showHeader={false} itemAspectRatio={1.0} />}
