@@ -58,3 +58,11 @@ export function preloadAfterFirstScreen<T>(load: () => Promise<T>): Promise<T> {
   preloads = run.catch(() => undefined).then(nextTask);
   return run;
 }
+
+/**
+ * Queues each piece as work ahead of need, each run in a task of its own. A piece that fails is
+ * loaded again by what needs it.
+ */
+export function preloadInPieces(pieces: readonly (() => Promise<unknown>)[]): void {
+  for (const piece of pieces) void preloadAfterFirstScreen(piece).catch(() => undefined);
+}

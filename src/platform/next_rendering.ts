@@ -3,15 +3,24 @@
 // anything a held clock (a test's, or a throttled page's timers) can stop. Like an animation
 // frame, it never comes while the page is out of sight.
 
-/** Settles in the task after the browser's next rendering of the page (its paint included). */
-export function nextRendering(target: Element = document.documentElement): Promise<void> {
-  return new Promise((resolve) => {
+let coming: Promise<void> | undefined;
+
+/**
+ * Settles in the task after the browser's next rendering of the page (its paint included). The
+ * callers of one run of work (a commit's effects: a grid's pictures, say) share one observer.
+ */
+export function nextRendering(): Promise<void> {
+  if (coming) return coming;
+  coming = new Promise((resolve) => {
     // Every observed element gets a first notification, whether it is on screen or not, in
     // a task queued by the next rendering.
     const observer = new IntersectionObserver(() => {
       observer.disconnect();
       resolve();
     });
-    observer.observe(target);
+    observer.observe(document.documentElement);
   });
+  // A caller after this run waits for the rendering after its own work.
+  queueMicrotask(() => (coming = undefined));
+  return coming;
 }

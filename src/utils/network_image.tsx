@@ -18,21 +18,6 @@ export interface NetworkImageProps {
   readonly fetchPriority?: 'high' | 'low' | 'auto';
 }
 
-let comingRendering: Promise<void> | undefined;
-
-/**
- * The next rendering, one wait for all the pictures that ask within one commit: a grid's
- * pictures get their addresses together, in one render. A picture that asks later waits for the
- * rendering after its own commit.
- */
-function sharedNextRendering(): Promise<void> {
-  if (!comingRendering) {
-    comingRendering = nextRendering();
-    queueMicrotask(() => (comingRendering = undefined));
-  }
-  return comingRendering;
-}
-
 /**
  * A picture from the network, scaled to cover its box, fading in over 100 ms once loaded. The
  * browser's HTTP cache keeps loaded pictures. Every address, an empty one too, shows the
@@ -74,7 +59,7 @@ export function NetworkImage(props: NetworkImageProps) {
   useEffect(() => {
     if (addressed) return;
     let cancelled = false;
-    void sharedNextRendering().then(() => {
+    void nextRendering().then(() => {
       if (!cancelled) setAddressed(true);
     });
     return () => {

@@ -1,18 +1,19 @@
-import { preloadAfterFirstScreen } from '../first_screen';
+import { preloadInPieces } from '../first_screen';
 
 // Ionic's modules ahead of the screens that use them, in pieces that each run in a task of their
-// own: the element runtime, the content element, then Ionic React with the setup. Evaluated with the first screen
-// module that imports them, they would make one long task that a tap would wait behind.
+// own: the element runtime, the content element, then the setup, which defines the elements the
+// first screen holds. Evaluated with the first screen module that imports them, they would make
+// one long task that a tap would wait behind. Ionic React is left to those screens: imported
+// whole on its own, none of its unused components would be left out of the build.
 const pieces: readonly (() => Promise<unknown>)[] = [
   // The smallest element module: it brings the element runtime and defines nothing.
   () => import('@ionic/core/components/ion-ripple-effect.js'),
   // The content element's class, with the overlays and platform modules it brings.
   () => import('@ionic/core/components/ion-content.js'),
-  // Not Ionic React on its own: imported whole, none of its unused components would be left out.
   () => import('./ionic_setup'),
 ];
 
-/** Queues Ionic's pieces in the work ahead of need; a piece that fails loads with its user. */
+/** Queues Ionic's pieces in the work ahead of need. */
 export function preloadIonic(): void {
-  for (const piece of pieces) void preloadAfterFirstScreen(piece).catch(() => undefined);
+  preloadInPieces(pieces);
 }

@@ -3,7 +3,7 @@ import { AppGlobalStatus, type AppGlobalCubit } from '../../cubit/app_global_cub
 import { CategoryItem, type CategoryItemResponse } from '../../data_layer/model/category_detail';
 import { CategoryParameters, HomeCategory, HomeData } from '../../data_layer/model/home';
 import type { ApiRepository } from '../../data_layer/repository/api_repository';
-import { preloadAfterFirstScreen } from '../../platform/first_screen';
+import { preloadInPieces } from '../../platform/first_screen';
 import { preloadIonic } from '../../platform/ionic/ionic_preload';
 import type {
   AddressPlaceholder,
@@ -68,19 +68,15 @@ const LinkProblemScreen = lazy(() =>
 // Ionic, which both screens use, then the category screen: the item page is opened from it,
 // later. Should a preload fail, the screen loads its code when it is opened.
 preloadIonic();
-void preloadAfterFirstScreen(() => category.preload()).catch(() => undefined);
-// The item screen's code in pieces, each run in a task of its own: run at once, the icon
-// element, the top bar's buttons, the description's sanitiser and the screen would make one long
-// task a tap waits behind.
-const detailPieces: readonly (() => Promise<unknown>)[] = [
+preloadInPieces([
+  () => category.preload(),
+  // The item screen's code in pieces too: run at once, the icon element, the top bar's buttons,
+  // the description's sanitiser and the screen would make one long task a tap waits behind.
   () => import('ionicons/components/ion-icon.js'),
   () => import('../../platform/navigation/back_button'),
   () => import('dompurify'),
   () => detail.preload(),
-];
-for (const piece of detailPieces) {
-  void preloadAfterFirstScreen(piece).catch(() => undefined);
-}
+]);
 
 /** A container plan from a screen's module: at once when the module is there, else once it is. */
 function planOf<M, P>(module: M | Promise<M>, plan: (module: M) => P): P | Promise<P> {
