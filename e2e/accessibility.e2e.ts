@@ -29,6 +29,21 @@ interface Violation {
  * own channel (not a script tag), which the page's Content Security Policy rightly refuses.
  */
 async function violations(page: Page): Promise<Violation[]> {
+  // A page still fading in has its text at part of its contrast; judge it as it comes to rest.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (animation) =>
+                animation.playState === 'running' &&
+                animation.effect?.getComputedTiming().endTime !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const { axe } = window as unknown as {
