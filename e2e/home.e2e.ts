@@ -596,9 +596,9 @@ describe('home screen', () => {
     dx: number;
     dy: number;
     back?: boolean;
-    end?: 'cancel';
+    end?: 'cancel' | 'blur';
     scrolled?: boolean;
-    refreshes: 0 | 1;
+    reloads: boolean;
     /** The banner shown once the drag is over (the carousel's own move included). */
     banner?: number;
   }[] = [
@@ -608,7 +608,7 @@ describe('home screen', () => {
       on: 'card',
       dx: 0,
       dy: 300,
-      refreshes: 1,
+      reloads: true,
     },
     // Wandering sideways after it went down first: a pull, and the carousel stays where it is.
     {
@@ -617,9 +617,9 @@ describe('home screen', () => {
       on: 'carousel',
       dx: 60,
       dy: 300,
-      refreshes: 1,
+      reloads: true,
     },
-    { what: 'a short pull of a finger', by: 'finger', on: 'card', dx: 0, dy: 100, refreshes: 0 },
+    { what: 'a short pull of a finger', by: 'finger', on: 'card', dx: 0, dy: 100, reloads: false },
     {
       what: 'a pull that the system cancels',
       by: 'finger',
@@ -627,15 +627,25 @@ describe('home screen', () => {
       dx: 0,
       dy: 300,
       end: 'cancel',
-      refreshes: 0,
+      reloads: false,
     },
     {
+      what: 'a pull while the window loses focus',
+      by: 'finger',
+      on: 'card',
+      dx: 0,
+      dy: 300,
+      end: 'blur',
+      reloads: false,
+    },
+    {
+      // Far enough down on the way that a pull would refresh.
       what: 'a finger swiping the carousel sideways',
       by: 'finger',
       on: 'carousel',
-      dx: -150,
-      dy: 20,
-      refreshes: 0,
+      dx: -180,
+      dy: 150,
+      reloads: false,
       banner: 1,
     },
     {
@@ -645,7 +655,7 @@ describe('home screen', () => {
       dx: 0,
       dy: 300,
       scrolled: true,
-      refreshes: 0,
+      reloads: false,
     },
     // Pressed and let go on the same card: the click that would open it is no tap.
     {
@@ -655,11 +665,11 @@ describe('home screen', () => {
       dx: 0,
       dy: 200,
       back: true,
-      refreshes: 0,
+      reloads: false,
     },
   ];
 
-  it.each(drags)('after $what, reloads the feed $refreshes time(s)', async (c) => {
+  it.each(drags)('after $what, reloads the feed: $reloads', async (c) => {
     const { context, page } = await phonePage(browser, baseUrl);
     if (c.scrolled) {
       // Enough cards that the page scrolls.
@@ -669,6 +679,7 @@ describe('home screen', () => {
     }
     await openHomeOnHeldClock(page);
     const refreshes = await countRefreshes(page);
+    const reloads = c.reloads ? 1 : 0;
     if (c.scrolled) {
       const { x, y } = await startOf(page, 'card');
       await page.mouse.move(x, y);
@@ -694,25 +705,29 @@ describe('home screen', () => {
     };
     await press.down();
     for (const point of way) await press.move(point.x, point.y);
-    if (c.on === 'carousel' && c.refreshes) {
+    if (c.on === 'carousel' && c.reloads) {
       // Mid-pull: the carousel has not been dragged along.
       expect(await bannerAt(page, 0.05)).toBe(sampleBanners[0]);
       await screenshot(page, 'home-pull-md');
     }
     if (c.end === 'cancel') await touch.cancel();
-    else await press.up();
+    if (c.end === 'blur') {
+      await page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
+      await touch.up();
+    }
+    if (c.end === undefined) await press.up();
     if (c.banner !== undefined) await expect.poll(() => currentBanner(page)).toBe(c.banner);
-    if (c.refreshes) {
+    if (c.reloads) {
       await expect.poll(refreshes).toBe(1);
       await categories(page).waitFor();
     }
     // The "Refresh" button's reload goes out after any that letting go started: once its feed
     // is in, every reload has been asked for.
     await page.getByRole('button', { name: 'Refresh' }).press('Enter');
-    await expect.poll(refreshes).toBeGreaterThanOrEqual(c.refreshes + 1);
+    await expect.poll(refreshes).toBeGreaterThanOrEqual(reloads + 1);
     await categories(page).waitFor();
     await expect.poll(() => skeleton(page).count()).toBe(0);
-    expect(refreshes()).toBe(c.refreshes + 1);
+    expect(refreshes()).toBe(reloads + 1);
     expect(new URL(page.url()).pathname).toBe('/');
     await context.close();
   });
