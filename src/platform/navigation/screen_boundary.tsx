@@ -4,9 +4,9 @@ import { PlainTopBar } from './plain_top_bar';
 import './message_page.css';
 import './screen_boundary.css';
 
-// Screens are loaded on demand. A file that fails to load (no
-// network, or an old hashed file gone after a redeploy) must not take the rest of the app with
-// it: the boundary catches it where it was asked for.
+// Screens are loaded on demand. A file that fails to load (no network, or an old hashed file
+// gone after a redeploy) must not take the rest of the app with it: the boundary catches it
+// where it was asked for.
 
 interface BoundaryProps {
   readonly fallback: ReactNode;
