@@ -545,8 +545,7 @@ describe('home screen', () => {
       await held;
       await route.continue();
     });
-    // Pull-to-refresh arrives just after the first screen is shown.
-    await page.locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
+    // Pull-to-refresh comes with the feed's page.
     const grid = await categories(page).boundingBox();
     if (!grid) throw new Error('no grid');
     await page.mouse.move(grid.x + 100, grid.y + 40);
@@ -562,14 +561,191 @@ describe('home screen', () => {
     await context.close();
   });
 
-  it('puts pull-to-refresh in once its code is there, also on a clock that stands still', async () => {
+  /** Counts the home feed's requests; each new feed is the backend's own. */
+  async function countRefreshes(page: Page): Promise<() => number> {
+    let seen = 0;
+    await page.route('**/api/home', async (route) => {
+      seen += 1;
+      await route.continue();
+    });
+    return () => seen;
+  }
+
+  /** The name of the banner drawn at `fraction` of the carousel's width, in its middle. */
+  const bannerAt = (page: Page, fraction: number) =>
+    carousel(page).evaluate((region, f) => {
+      const box = region.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width * f, box.y + box.height / 2);
+      return hit?.closest('button')?.getAttribute('aria-label') ?? null;
+    }, fraction);
+
+  /** Where a drag starts: on the carousel's middle, or on the first category card's. */
+  async function startOf(page: Page, on: 'carousel' | 'card'): Promise<{ x: number; y: number }> {
+    if (on === 'carousel') return carouselCentre(page);
+    const box = await categoryCards(page).first().boundingBox();
+    if (!box) throw new Error('no card');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  // Drags on the home screen, and whether letting go reloads the feed. `dx`, `dy`: the drag's
+  // way, in ten even steps; `back`: it then comes back to where it started.
+  const drags: {
+    what: string;
+    by: 'finger' | 'mouse';
+    on: 'carousel' | 'card';
+    dx: number;
+    dy: number;
+    back?: boolean;
+    end?: 'cancel' | 'blur';
+    scrolled?: boolean;
+    reloads: boolean;
+    /** The banner shown once the drag is over (the carousel's own move included). */
+    banner?: number;
+  }[] = [
+    {
+      what: 'a finger pulling past the threshold',
+      by: 'finger',
+      on: 'card',
+      dx: 0,
+      dy: 300,
+      reloads: true,
+    },
+    // Wandering sideways after it went down first: a pull, and the carousel stays where it is.
+    {
+      what: 'a finger pulling on the carousel, wandering sideways',
+      by: 'finger',
+      on: 'carousel',
+      dx: 60,
+      dy: 300,
+      reloads: true,
+    },
+    { what: 'a short pull of a finger', by: 'finger', on: 'card', dx: 0, dy: 100, reloads: false },
+    {
+      what: 'a pull that the system cancels',
+      by: 'finger',
+      on: 'card',
+      dx: 0,
+      dy: 300,
+      end: 'cancel',
+      reloads: false,
+    },
+    {
+      what: 'a pull while the window loses focus',
+      by: 'finger',
+      on: 'card',
+      dx: 0,
+      dy: 300,
+      end: 'blur',
+      reloads: false,
+    },
+    {
+      // Far enough down on the way that a pull would refresh.
+      what: 'a finger swiping the carousel sideways',
+      by: 'finger',
+      on: 'carousel',
+      dx: -180,
+      dy: 150,
+      reloads: false,
+      banner: 1,
+    },
+    {
+      what: 'a finger pulling with the content scrolled down',
+      by: 'finger',
+      on: 'card',
+      dx: 0,
+      dy: 300,
+      scrolled: true,
+      reloads: false,
+    },
+    // Pressed and let go on the same card: the click that would open it is no tap.
+    {
+      what: 'a mouse pull brought back to where it started',
+      by: 'mouse',
+      on: 'card',
+      dx: 0,
+      dy: 200,
+      back: true,
+      reloads: false,
+    },
+  ];
+
+  it.each(drags)('after $what, reloads the feed: $reloads', async (c) => {
     const { context, page } = await phonePage(browser, baseUrl);
-    // Its part is drawn when its code arrives, not at a moment a timer picks later, where a tap
-    // could meet the work of drawing it.
+    if (c.scrolled) {
+      // Enough cards that the page scrolls.
+      await editFeed(page, (feed) => {
+        feed.category = [...feed.category, ...feed.category, ...feed.category];
+      });
+    }
+    await openHomeOnHeldClock(page);
+    const refreshes = await countRefreshes(page);
+    const reloads = c.reloads ? 1 : 0;
+    if (c.scrolled) {
+      const { x, y } = await startOf(page, 'card');
+      await page.mouse.move(x, y);
+      await page.mouse.wheel(0, 400);
+      await expect.poll(async () => (await carousel(page).boundingBox())?.y).toBeLessThan(-100);
+    }
+    // Scrolled down, the first card has gone up out of view: the drag starts mid-screen.
+    const from = c.scrolled ? { x: 206, y: 400 } : await startOf(page, c.on);
+    const way = Array.from({ length: 10 }, (_, i) => ({
+      x: from.x + (c.dx * (i + 1)) / 10,
+      y: from.y + (c.dy * (i + 1)) / 10,
+    }));
+    if (c.back) way.push(...way.slice(0, -1).reverse(), from);
+    const touch = await finger(context, page);
+    const press = {
+      down: () =>
+        c.by === 'finger'
+          ? touch.down(from.x, from.y)
+          : page.mouse.move(from.x, from.y).then(() => page.mouse.down()),
+      move: (x: number, y: number) =>
+        c.by === 'finger' ? touch.move(x, y) : page.mouse.move(x, y),
+      up: () => (c.by === 'finger' ? touch.up() : page.mouse.up()),
+    };
+    await press.down();
+    for (const point of way) await press.move(point.x, point.y);
+    if (c.on === 'carousel' && c.reloads) {
+      // Mid-pull: the carousel has not been dragged along.
+      expect(await bannerAt(page, 0.05)).toBe(sampleBanners[0]);
+      await screenshot(page, 'home-pull-md');
+    }
+    if (c.end === 'cancel') await touch.cancel();
+    if (c.end === 'blur') {
+      await page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
+      await touch.up();
+    }
+    if (c.end === undefined) await press.up();
+    if (c.banner !== undefined) await expect.poll(() => currentBanner(page)).toBe(c.banner);
+    if (c.reloads) {
+      await expect.poll(refreshes).toBe(1);
+      await categories(page).waitFor();
+    }
+    // The "Refresh" button's reload goes out after any that letting go started: once its feed
+    // is in, every reload has been asked for.
+    await page.getByRole('button', { name: 'Refresh' }).press('Enter');
+    await expect.poll(refreshes).toBeGreaterThanOrEqual(reloads + 1);
+    await categories(page).waitFor();
+    await expect.poll(() => skeleton(page).count()).toBe(0);
+    expect(refreshes()).toBe(reloads + 1);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
+  it('pulls to refresh with the feed on a clock that stands still from the start', async () => {
+    const { context, page } = await phonePage(browser, baseUrl);
+    // Pull-to-refresh is drawn with the page, not at a moment a timer picks later.
     await page.clock.install();
     await page.clock.pauseAt(new Date(Date.now() + 60_000));
     await openHome(page);
-    await page.locator('ion-refresher').waitFor({ state: 'attached' });
+    const refreshes = await countRefreshes(page);
+    const { x, y } = await startOf(page, 'card');
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 300, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(refreshes).toBe(1);
+    await categories(page).waitFor();
     await context.close();
   });
 

@@ -53,11 +53,13 @@ describe('themeCssVariables', () => {
     ['--ct-caption-color', 'rgba(74, 74, 74, 0.863)'],
     ['--ct-current-dot-color', 'rgb(255, 255, 255)'],
     ['--ct-dot-color', 'rgba(255, 255, 255, 0.392)'],
+    ['--ct-pull-indicator-color', 'rgb(255, 255, 255)'],
+    ['--ct-pull-indicator-edge-color', 'rgb(236, 236, 236)'],
   ])('%s is %s', (name, value) => {
     expect(themeCssVariables(new AppTheme())[name]).toBe(value);
   });
 
   it('names one property per theme colour and the shared derived ones', () => {
-    expect(Object.keys(themeCssVariables(new AppTheme()))).toHaveLength(8 + 3);
+    expect(Object.keys(themeCssVariables(new AppTheme()))).toHaveLength(8 + 5);
   });
 });

@@ -56,6 +56,9 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
   // The carousel's dots: the shown banner's white, the others white at alpha 100.
   variables['--ct-current-dot-color'] = cssColor(0xffffffff);
   variables['--ct-dot-color'] = cssColor(0x64ffffff);
+  // The pull-to-refresh indicator's disc and its edge.
+  variables['--ct-pull-indicator-color'] = cssColor(0xffffffff);
+  variables['--ct-pull-indicator-edge-color'] = cssColor(0xffececec);
   return variables;
 }
 

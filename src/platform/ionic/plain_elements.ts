@@ -1,9 +1,8 @@
-import type { RefresherCustomEvent } from '@ionic/core/components';
-import type { DetailedHTMLProps, HTMLAttributes, ReactNode } from 'react';
+import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 
 // Ionic elements that the app renders by tag rather than through Ionic React's components,
 // whose code would otherwise come with the module that imports them: the first screen's
-// `ion-app` and `ion-content` (see ionic_setup.ts) and the refresher that loads after it.
+// `ion-app` and `ion-content` (see ionic_setup.ts).
 
 type ElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
 
@@ -13,12 +12,6 @@ declare module 'react' {
     interface IntrinsicElements {
       'ion-app': ElementProps;
       'ion-content': ElementProps & { 'force-overscroll'?: 'true' | 'false' };
-      'ion-refresher': {
-        slot?: string;
-        onionRefresh?: (event: RefresherCustomEvent) => void;
-        children?: ReactNode;
-      };
-      'ion-refresher-content': Record<string, never>;
     }
   }
 }

@@ -4,9 +4,9 @@ import { PlainTopBar } from './plain_top_bar';
 import './message_page.css';
 import './screen_boundary.css';
 
-// Screens and optional parts of a screen are loaded on demand. A file that fails to load (no
-// network, or an old hashed file gone after a redeploy) must not take the rest of the app with
-// it: the boundary catches it where it was asked for.
+// Screens are loaded on demand. A file that fails to load (no network, or an old hashed file
+// gone after a redeploy) must not take the rest of the app with it: the boundary catches it
+// where it was asked for.
 
 interface BoundaryProps {
   readonly fallback: ReactNode;
@@ -34,15 +34,6 @@ export function ScreenBoundary({ loading, children }: { loading: ReactNode; chil
   return (
     <ErrorBoundary fallback={<ScreenLoadFailed />}>
       <Suspense fallback={loading}>{children}</Suspense>
-    </ErrorBoundary>
-  );
-}
-
-/** A part the screen can do without (pull-to-refresh): nothing while loading or on failure. */
-export function OptionalPart({ children }: { children: ReactNode }) {
-  return (
-    <ErrorBoundary fallback={null}>
-      <Suspense fallback={null}>{children}</Suspense>
     </ErrorBoundary>
   );
 }

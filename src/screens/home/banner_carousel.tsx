@@ -19,6 +19,7 @@ import {
   trackPages,
   wraps,
 } from './carousel_track';
+import { dragAxis } from './drag_axis';
 import { useAutoAdvance } from './use_auto_advance';
 import { usePrefersReducedMotion } from './use_prefers_reduced_motion';
 import './banner_carousel.css';
@@ -32,8 +33,6 @@ import './banner_carousel.css';
 
 const autoPlayAnimation = 'transform 800ms cubic-bezier(0.4, 0, 0.2, 1)';
 const swipeAnimation = 'transform 300ms cubic-bezier(0, 0, 0.2, 1)';
-/** Movement below this many pixels still counts as a tap. */
-const tapSlop = 8;
 
 export interface BannerCarouselProps {
   readonly count: number;
@@ -49,8 +48,10 @@ export interface BannerCarouselProps {
 
 interface Press {
   readonly startX: number;
+  readonly startY: number;
   readonly pointerId: number;
-  moved: boolean;
+  /** The way the press went once it was no tap: only a sideways one swipes. */
+  axis: 'x' | 'y' | undefined;
   /** Removes the listeners that end the press wherever it ends. */
   readonly stop: () => void;
 }
@@ -130,9 +131,9 @@ export function BannerCarousel({
     p.stop();
     setHeld(false);
     // A drag, or a press that did not end by lifting the pointer, is no tap.
-    if (!p.moved && releaseX !== undefined) return;
+    if (p.axis === undefined && releaseX !== undefined) return;
     suppressClick.current = true;
-    if (!p.moved) return;
+    if (p.axis !== 'x') return;
     setDragPx(0);
     if (!moving) return;
     const width = viewport.current?.clientWidth ?? 1;
@@ -162,8 +163,9 @@ export function BannerCarousel({
     window.addEventListener('blur', onBlur);
     press.current = {
       startX: event.clientX,
+      startY: event.clientY,
       pointerId,
-      moved: false,
+      axis: undefined,
       stop: () => {
         document.removeEventListener('pointerup', onUp, true);
         document.removeEventListener('pointercancel', onCancel, true);
@@ -178,14 +180,15 @@ export function BannerCarousel({
     const p = press.current;
     if (!p || p.pointerId !== event.pointerId) return;
     const dx = event.clientX - p.startX;
-    if (!p.moved && Math.abs(dx) > tapSlop) {
-      p.moved = true;
-      if (!moving) return;
+    if (p.axis === undefined) {
+      // Up or down is a scroll or a pull of the page, never a swipe as well.
+      p.axis = dragAxis(dx, event.clientY - p.startY);
+      if (p.axis !== 'x' || !moving) return;
       event.currentTarget.setPointerCapture(event.pointerId);
       // Settle a running animation at its seam before dragging from there.
       setTransition(undefined);
     }
-    if (p.moved && moving) setDragPx(dx);
+    if (p.axis === 'x' && moving) setDragPx(dx);
   };
 
   const onFocus = (event: ReactFocusEvent<HTMLDivElement>) => {

@@ -4,10 +4,8 @@ import { AppGlobalCubit, AppGlobalStatus } from '../../cubit/app_global_cubit';
 import { HomeCategory, type HomeBanner, type HomeData } from '../../data_layer/model/home';
 import { ApiRepository } from '../../data_layer/repository/api_repository';
 import { BannerAdView } from '../../platform/ads/banner_ad_view';
-import { preloadAfterFirstScreen } from '../../platform/first_screen';
 import { useDocumentTitle } from '../../platform/navigation/document_title';
 import { useNavigator } from '../../platform/navigation/navigator';
-import { OptionalPart } from '../../platform/navigation/screen_boundary';
 import { useService, useServiceScope } from '../../platform/services/service_scope';
 import { useContainer, useDeferredContainerState } from '../../platform/state';
 import type { AppTheme } from '../../theme';
@@ -19,16 +17,10 @@ import { useBannerAd } from '../../utils/use_banner_ad';
 import { ScreenRoutes } from '../links/screen_routes';
 import { HomeBanners } from './home_banners';
 import { EmptyFeed, RefreshFailed } from './home_messages';
+import { PullToRefresh } from './pull_to_refresh';
 import { useFirstScreenReport } from './use_first_screen_report';
-import { preloadedPart } from './use_preloaded_part';
 import '../../utils/screen_parts.css';
 import './home_screen.css';
-
-// Not needed for the first screen: pull-to-refresh loads once it is shown, in its turn with the
-// other code loaded ahead of need, and is drawn as soon as it is there.
-const usePullToRefresh = preloadedPart(() =>
-  preloadAfterFirstScreen(() => import('./pull_to_refresh')),
-);
 
 export interface HomeScreenProps {
   readonly appTheme: AppTheme;
@@ -53,7 +45,6 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
   useDocumentTitle(undefined);
   // Requested when the screen is first shown; the screen stays for the whole run.
   const _bannerAd = useBannerAd(config.bannerAdUnitId);
-  const PullToRefresh = usePullToRefresh();
   const _isBannerAdReady = _bannerAd !== undefined;
   const [shownBanner, setShownBanner] = useState<ShownBanner>({ feed: undefined, index: 0 });
   const _currentBanner = shownBanner.feed === state.home ? shownBanner.index : 0;
@@ -127,11 +118,7 @@ export function HomeScreen({ appTheme }: HomeScreenProps) {
       <>
         {home?.background && <NetworkImage src={home.background} className="home-background" />}
         <ion-content className="home-content" force-overscroll="false" role="main">
-          {PullToRefresh && (
-            <OptionalPart>
-              <PullToRefresh onRefresh={refresh} />
-            </OptionalPart>
-          )}
+          <PullToRefresh onRefresh={refresh} />
           <h1 className="visually-hidden">Cubeterra</h1>
           {empty ? (
             <EmptyFeed failed={failed} onRetry={retry} />

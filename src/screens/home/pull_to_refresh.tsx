@@ -1,24 +1,24 @@
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import '../../platform/ionic/ionic_setup';
-import '../../platform/ionic/plain_elements';
+import { useRef } from 'react';
+import { usePullGesture } from './use_pull_gesture';
+import './pull_to_refresh.css';
 
-// The refresher is used as a plain custom element, which React 19 supports: props become the
-// element's properties and `onionRefresh` listens to its "ionRefresh" event. Ionic React's
-// wrapper would bring the element into the first screen's code; this file loads after it.
-defineRefresher();
-defineRefresherContent();
+// Drawn with the screen at almost no cost: a few plain elements, the arrow an inline drawing,
+// the spinner a turning border. Decorative: the screen has a "Refresh" button for the keyboard
+// and screen readers.
 
-/** Pull-to-refresh for an IonContent: runs `onRefresh` and waits for it before closing. */
-export default function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<void> }) {
+/** Pull-to-refresh for the scroll area it is put in: runs `onRefresh` and waits for it. */
+export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<void> }) {
+  const indicator = useRef<HTMLDivElement>(null);
+  usePullGesture(indicator, onRefresh);
   return (
-    <ion-refresher
-      slot="fixed"
-      onionRefresh={(event) => {
-        void onRefresh().finally(() => void event.detail.complete());
-      }}
-    >
-      <ion-refresher-content />
-    </ion-refresher>
+    <div ref={indicator} className="pull-to-refresh" slot="fixed" data-state="idle" aria-hidden>
+      <div className="pull-to-refresh-disc">
+        <svg className="pull-to-refresh-arrow" viewBox="0 0 24 24">
+          <circle className="pull-to-refresh-arc" cx="12" cy="12" r="8" pathLength="1" />
+          <path className="pull-to-refresh-head" d="M16.5 12h7L20 16z" />
+        </svg>
+        <div className="pull-to-refresh-spinner" />
+      </div>
+    </div>
   );
 }
