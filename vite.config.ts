@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { axiosWithoutFetch } from './build/axios_without_fetch';
 import { deferredAppStart } from './build/deferred_app_start';
 import { eagerWrappers } from './build/eager_wrappers';
 import { homeSkeleton } from './build/home_skeleton';
@@ -58,6 +59,7 @@ function serviceWorker(): Plugin[] {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    axiosWithoutFetch(),
     ionicReactTreeShaking(),
     splitIonicReact(),
     homeSkeleton(),
