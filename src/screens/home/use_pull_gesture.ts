@@ -132,14 +132,17 @@ export function usePullGesture(
     const onMouseUp = (event: MouseEvent) => {
       if (event.button === 0) finish(true);
     };
+    // The window's mouse listeners of the press under way, removed together when it ends.
+    let mouse: AbortController | undefined;
     function stopMouse() {
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
+      mouse?.abort();
+      mouse = undefined;
     }
     const onMouseDown = (event: MouseEvent) => {
       if (event.button !== 0 || !begin('mouse', event.clientX, event.clientY, event)) return;
-      window.addEventListener('mousemove', onMouseMove);
-      window.addEventListener('mouseup', onMouseUp);
+      mouse = new AbortController();
+      window.addEventListener('mousemove', onMouseMove, { signal: mouse.signal });
+      window.addEventListener('mouseup', onMouseUp, { signal: mouse.signal });
     };
 
     const onBlur = () => finish(false);
@@ -153,26 +156,22 @@ export function usePullGesture(
       event.stopPropagation();
     };
 
-    area.addEventListener('touchstart', onTouchStart, { passive: true });
-    area.addEventListener('touchmove', onTouchMove, { passive: false });
-    area.addEventListener('touchend', onTouchEnd);
-    area.addEventListener('touchcancel', onTouchCancel);
-    area.addEventListener('mousedown', onMouseDown);
-    window.addEventListener('blur', onBlur);
-    window.addEventListener('pointerdown', onPress, true);
-    window.addEventListener('click', onClick, true);
+    // Every listener goes with the screen's content at once.
+    const listening = new AbortController();
+    const { signal } = listening;
+    area.addEventListener('touchstart', onTouchStart, { passive: true, signal });
+    area.addEventListener('touchmove', onTouchMove, { passive: false, signal });
+    area.addEventListener('touchend', onTouchEnd, { signal });
+    area.addEventListener('touchcancel', onTouchCancel, { signal });
+    area.addEventListener('mousedown', onMouseDown, { signal });
+    window.addEventListener('blur', onBlur, { signal });
+    window.addEventListener('pointerdown', onPress, { capture: true, signal });
+    window.addEventListener('click', onClick, { capture: true, signal });
     return () => {
       attached = false;
       press = undefined;
       stopMouse();
-      area.removeEventListener('touchstart', onTouchStart);
-      area.removeEventListener('touchmove', onTouchMove);
-      area.removeEventListener('touchend', onTouchEnd);
-      area.removeEventListener('touchcancel', onTouchCancel);
-      area.removeEventListener('mousedown', onMouseDown);
-      window.removeEventListener('blur', onBlur);
-      window.removeEventListener('pointerdown', onPress, true);
-      window.removeEventListener('click', onClick, true);
+      listening.abort();
     };
   }, [indicatorRef]);
 }
